@@ -1,0 +1,11 @@
+import { expect, test } from '@playwright/test';
+
+test('a fresh simulated phone opens on the home page', async ({ page }) => {
+  await page.goto('/?fresh=1');
+  await expect(page.locator('page-home .vl-login-button')).toBeVisible();
+  await expect(page.locator('page-home .vl-sign-up-button')).toHaveText(/Sign up|Opret bruger/);
+  const facts = await page.evaluate(
+    () => (window as unknown as { simPhone?: { facts: { os: string } } }).simPhone?.facts,
+  );
+  expect(facts?.os).toBe('android');
+});

@@ -1,0 +1,5 @@
+export interface RunningPeer {
+  /** Base address ending with "/". */
+  url: string;
+  close(): Promise<void>;
+}

@@ -1,0 +1,36 @@
+import { provideHttpClient } from '@angular/common/http';
+import { NgModule, provideZonelessChangeDetection, type EnvironmentProviders, type Provider } from '@angular/core';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { environment } from '../environments/environment';
+import { AppConstants } from './models/app-constants';
+import { platformProviders } from './platform/providers';
+import { PAGE_REGISTRY, type PageEntry } from './services/nav.service';
+import { HomePage } from './pages/home/home.page';
+import { LoginPage } from './pages/login/login.page';
+
+/** The named pages and the segments of their routes. */
+export const PAGES: Record<string, PageEntry> = {
+  HomePage: { segment: 'home', component: HomePage },
+  LoginPage: { segment: 'login', component: LoginPage },
+};
+
+export function appProviders(): (Provider | EnvironmentProviders)[] {
+  return [
+    provideZonelessChangeDetection(),
+    provideIonicAngular({ swipeBackEnabled: false }),
+    provideHttpClient(),
+    provideTranslateService({
+      fallbackLang: AppConstants.DEFAULT_LANGUAGE_ISO,
+      // The language files come through the plain HTTP backend, never with the API's headers.
+      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json', useHttpBackend: true }),
+    }),
+    { provide: PAGE_REGISTRY, useValue: PAGES },
+    ...platformProviders(environment),
+  ];
+}
+
+/** The composition root: Ionic's settings, the platform adapters, the page table and the translation loader. */
+@NgModule({ providers: appProviders() })
+export class AppModule {}

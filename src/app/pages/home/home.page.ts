@@ -1,0 +1,25 @@
+import { Component, inject } from '@angular/core';
+import { IonButton, IonContent } from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { LoggerService } from '../../services/logger.service';
+import { NavService } from '../../services/nav.service';
+
+@Component({
+  selector: 'page-home',
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+  imports: [IonContent, IonButton, TranslatePipe],
+})
+export class HomePage {
+  readonly className = 'HomePage';
+  private readonly logger = inject(LoggerService);
+  private readonly nav = inject(NavService);
+
+  ionViewDidEnter(): void {
+    this.logger.info(this.className, 'Entered page: ' + this.className);
+  }
+
+  openLogin(): void {
+    void this.nav.push('LoginPage');
+  }
+}

@@ -1,0 +1,30 @@
+import { Component, inject, signal } from '@angular/core';
+import { IonContent, IonInput, IonItem } from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { DataProviderService } from '../../services/data-provider.service';
+import { LoggerService } from '../../services/logger.service';
+
+@Component({
+  selector: 'page-login',
+  templateUrl: './login.page.html',
+  imports: [IonContent, IonItem, IonInput, TranslatePipe],
+})
+export class LoginPage {
+  readonly className = 'LoginPage';
+  private readonly logger = inject(LoggerService);
+  private readonly dataProvider = inject(DataProviderService);
+  readonly phoneNumber = signal('');
+
+  async ionViewWillEnter(): Promise<void> {
+    try {
+      const stored = await this.dataProvider.getUserPhoneNumber();
+      if (typeof stored === 'string' && stored && stored !== 'false') this.phoneNumber.set(stored);
+    } catch {
+      // no stored number
+    }
+  }
+
+  ionViewDidEnter(): void {
+    this.logger.info(this.className, 'Entered page: ' + this.className);
+  }
+}

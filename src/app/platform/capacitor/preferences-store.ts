@@ -1,0 +1,21 @@
+import { Preferences } from '@capacitor/preferences';
+import { KeyValueStore, MissingKeyError, StorageType, decodeValue, encodeValue } from '../key-value-store';
+
+/** The phone's native key-value store. */
+export class PreferencesStore extends KeyValueStore {
+  readonly kind = StorageType.NATIVE;
+
+  async get(key: string): Promise<unknown> {
+    const { value } = await Preferences.get({ key });
+    if (value === null) throw new MissingKeyError(key);
+    return decodeValue(value);
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    await Preferences.set({ key, value: encodeValue(value) });
+  }
+
+  async remove(key: string): Promise<void> {
+    await Preferences.remove({ key });
+  }
+}

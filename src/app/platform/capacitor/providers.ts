@@ -1,0 +1,16 @@
+import type { Provider } from '@angular/core';
+import { DevicePlatform, SplashScreen } from '../device-platform';
+import { KeyValueStore } from '../key-value-store';
+import { CapacitorDevicePlatform, CapacitorSplashScreen } from './capacitor-platform';
+import { PreferencesStore } from './preferences-store';
+
+export { isCapacitorNative } from './capacitor-platform';
+
+/** Adapters over the phone's native plug-ins. */
+export function capacitorProviders(): Provider[] {
+  return [
+    { provide: DevicePlatform, useFactory: () => new CapacitorDevicePlatform() },
+    { provide: SplashScreen, useFactory: () => new CapacitorSplashScreen() },
+    { provide: KeyValueStore, useFactory: () => new PreferencesStore() },
+  ];
+}

@@ -1,0 +1,24 @@
+export type OsName = 'android' | 'ios' | 'web';
+
+export interface DeviceFacts {
+  os: OsName;
+  /** The system version as the phone reports it, e.g. "14" or "17.4". */
+  osVersion: string;
+  model: string;
+}
+
+/** Facts about the phone the app runs on. */
+export abstract class DevicePlatform {
+  /** True inside the phone's native shell (the simulated phone says true too). */
+  abstract isNativePlatform(): boolean;
+  abstract getPlatform(): OsName;
+  abstract getInfo(): Promise<DeviceFacts>;
+
+  is(os: OsName): boolean {
+    return this.getPlatform() === os;
+  }
+}
+
+export abstract class SplashScreen {
+  abstract hide(): Promise<void>;
+}

@@ -1,0 +1,95 @@
+import type { DeviceFacts, OsName } from '../device-platform';
+
+export interface SimPhoneConfig {
+  os: Exclude<OsName, 'web'>;
+  osVersion: string;
+  model: string;
+}
+
+export interface SimCall {
+  facility: string;
+  call: string;
+  args: unknown[];
+  at: number;
+}
+
+const CONFIG_KEY = 'simphone:config';
+export const SIM_STORE_PREFIX = 'simphone:kv:';
+
+const DEFAULTS: Record<SimPhoneConfig['os'], SimPhoneConfig> = {
+  android: { os: 'android', osVersion: '14', model: 'Pixel 8' },
+  ios: { os: 'ios', osVersion: '17.4', model: 'iPhone15,2' },
+};
+
+/**
+ * The simulated phone: the state behind every simulated adapter, steered by tests and the demo
+ * through `window.simPhone`. Its system and version are chosen once per install: by the address
+ * (`?os=ios&osVersion=16.2`) or by `install()`, and kept across reloads.
+ */
+export class SimPhone {
+  readonly calls: SimCall[] = [];
+  config: SimPhoneConfig;
+
+  constructor(
+    private readonly storage: Storage,
+    search = '',
+  ) {
+    const params = new URLSearchParams(search);
+    if (params.get('fresh') === '1') this.wipe();
+    this.config = this.readConfig(params);
+    this.storage.setItem(CONFIG_KEY, JSON.stringify(this.config));
+  }
+
+  get facts(): DeviceFacts {
+    return { ...this.config };
+  }
+
+  /** A new install: everything the app stored on the phone is gone. Reload the page afterwards. */
+  install(config: Partial<SimPhoneConfig> = {}): void {
+    this.wipe();
+    const os = config.os ?? this.config.os;
+    this.config = { ...DEFAULTS[os], ...config, os };
+    this.storage.setItem(CONFIG_KEY, JSON.stringify(this.config));
+  }
+
+  record(facility: string, call: string, ...args: unknown[]): void {
+    this.calls.push({ facility, call, args, at: Date.now() });
+  }
+
+  callsOf(facility: string): SimCall[] {
+    return this.calls.filter((c) => c.facility === facility);
+  }
+
+  private wipe(): void {
+    const doomed: string[] = [];
+    for (let i = 0; i < this.storage.length; i++) {
+      const key = this.storage.key(i);
+      if (key?.startsWith('simphone:')) doomed.push(key);
+    }
+    doomed.forEach((k) => this.storage.removeItem(k));
+  }
+
+  private readConfig(params: URLSearchParams): SimPhoneConfig {
+    let stored: Partial<SimPhoneConfig> = {};
+    try {
+      stored = JSON.parse(this.storage.getItem(CONFIG_KEY) ?? '{}') as Partial<SimPhoneConfig>;
+    } catch {
+      stored = {};
+    }
+    const asked = params.get('os');
+    const os = asked === 'ios' || asked === 'android' ? asked : (stored.os ?? 'android');
+    const base = stored.os === os ? { ...DEFAULTS[os], ...stored } : DEFAULTS[os];
+    return {
+      ...base,
+      os,
+      osVersion: params.get('osVersion') ?? base.osVersion,
+      model: params.get('model') ?? base.model,
+    };
+  }
+}
+
+declare global {
+  interface Window {
+    simPhone?: SimPhone;
+  }
+}

@@ -1,0 +1,243 @@
+import { Injectable, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { ReplaySubject } from 'rxjs';
+import { AppConstants } from '../models/app-constants';
+import { StorageKeys } from '../models/storage-keys';
+import type { DevicePlatform } from '../platform/device-platform';
+import { KeyValueStore, StorageType } from '../platform/key-value-store';
+import { LoggerService } from './logger.service';
+
+export interface CurrentLocation {
+  lat: number | string;
+  lng: number | string;
+}
+
+export interface FeedbackNotificationMessage {
+  message: string;
+}
+
+const JSON_FALSE = JSON.stringify(false);
+
+@Injectable({ providedIn: 'root' })
+export class DataProviderService {
+  readonly className = 'DataProviderService';
+
+  private static cachedPhoneNumber: string | undefined;
+  private static launchedByDeeplink = false;
+  private static recipientNumberForEmailSession = '';
+
+  private readonly store = inject(KeyValueStore);
+  private readonly logger = inject(LoggerService);
+  private readonly translate = inject(TranslateService);
+
+  storageType: StorageType | '' = '';
+  private languageISO: string | undefined;
+
+  configurations: string | undefined;
+  currentLocation: CurrentLocation = { lat: '', lng: '' };
+  deeplink_piece_uid: string | undefined = '';
+  session_setup_by_email = false;
+  emailSessionRequest = false;
+  numberInCache = false;
+  lastParcelsListTab = '';
+  isParcelsListPage = false;
+  trustPilotUrl = '';
+  feedbackNotificationMessage: FeedbackNotificationMessage[] = [];
+  readonly refreshEmailSession$ = new ReplaySubject<boolean>(1);
+
+  /** True once the store (and, on a phone, the database) is ready. */
+  async initStorage(platform: DevicePlatform): Promise<boolean> {
+    if (platform.isNativePlatform()) {
+      this.storageType = StorageType.NATIVE;
+      this.logger.info(this.className, 'Native storage is ready to use');
+      await this.initStorageVariables();
+      await this.initDatabase();
+      return true;
+    }
+    this.storageType = StorageType.LOCAL;
+    this.logger.info(this.className, 'Local storage is ready to use');
+    await this.initStorageVariables();
+    return true;
+  }
+
+  /** Opens the database; until the database layer exists there is none and lines stay on the console. */
+  initDatabase(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+
+  /** Writes each default whose read failed, one entry after another. Never fails. */
+  async initStorageVariables(): Promise<void> {
+    const defaults: [string, unknown][] = [
+      [StorageKeys.USER_CREDENTIALS, JSON.stringify({ username: '', password: '' })],
+      [StorageKeys.DATABASE_CREATED, JSON_FALSE],
+      [StorageKeys.USER_PHONE_NUMBER, JSON_FALSE],
+      [StorageKeys.DATABASE_VERSION, JSON_FALSE],
+      [StorageKeys.RAN_ONCE, JSON_FALSE],
+    ];
+    for (const [key, value] of defaults) await this.defaultOnFailure(key, value);
+
+    try {
+      const lang = await this.store.get(StorageKeys.LANGUAGE_ISO);
+      if (lang === undefined || lang === null || lang === '') throw new Error('no language stored');
+      this.languageISO = String(lang);
+    } catch {
+      const code = this.defaultLanguageISO();
+      this.languageISO = code;
+      LoggerService.heading('Default language ISO = ' + code);
+      this.setStorageData(StorageKeys.LANGUAGE_ISO, code);
+    }
+
+    try {
+      const configurations = await this.store.get(StorageKeys.CONFIGURATIONS);
+      if (configurations !== undefined && configurations !== null) this.configurations = String(configurations);
+    } catch {
+      // no stored configurations: keep none
+    }
+
+    const later: [string, unknown][] = [
+      [StorageKeys.IS_CAMERA_PERMISSION_REQUESTED, JSON_FALSE],
+      [StorageKeys.EMAIL_SESSION, JSON_FALSE],
+      [StorageKeys.IS_BLUETOOTH_CONNECT_PERMISSION, JSON_FALSE],
+      [StorageKeys.IS_BLUETOOTH_SCAN_PERMISSION, JSON_FALSE],
+      [StorageKeys.IS_LOCATION_PERMISSION, JSON_FALSE],
+    ];
+    for (const [key, value] of later) await this.defaultOnFailure(key, value);
+  }
+
+  private async defaultOnFailure(key: string, value: unknown): Promise<void> {
+    try {
+      await this.store.get(key);
+    } catch {
+      this.setStorageData(key, value);
+    }
+  }
+
+  private defaultLanguageISO(): string {
+    this.translate.setFallbackLang(AppConstants.DEFAULT_LANGUAGE_ISO);
+    return this.translate.getBrowserLang() || AppConstants.DEFAULT_LANGUAGE_ISO;
+  }
+
+  getStorageData(key: string): Promise<unknown> {
+    return this.store.get(key);
+  }
+
+  setStorageData(key: string, value: unknown): void {
+    this.store.set(key, value).catch((err: unknown) => {
+      this.logger.error(this.className, 'Failed to write storage entry', key, err);
+    });
+  }
+
+  getUserPhoneNumber(): Promise<unknown> {
+    return this.getStorageData(StorageKeys.USER_PHONE_NUMBER);
+  }
+
+  setUserPhoneNumber(phoneNumber: string): void {
+    DataProviderService.cachedPhoneNumber = phoneNumber;
+    this.setStorageData(StorageKeys.USER_PHONE_NUMBER, phoneNumber);
+  }
+
+  async loadCachedPhoneNumberFromStorage(): Promise<boolean> {
+    try {
+      const stored = await this.getUserPhoneNumber();
+      DataProviderService.cachedPhoneNumber = stored === undefined || stored === null ? undefined : String(stored);
+    } catch {
+      this.logger.debug(this.className, 'Failed to load cached phone number from local storage');
+    }
+    return true;
+  }
+
+  static getCachedPhoneNumber(): string | undefined {
+    return DataProviderService.cachedPhoneNumber;
+  }
+
+  async getRanOnce(): Promise<boolean> {
+    try {
+      const value = await this.getStorageData(StorageKeys.RAN_ONCE);
+      // Loose on purpose: true, 1 and "1" count as ran once, the text "true" does not.
+      return (value as number) == 1;
+    } catch {
+      return false;
+    }
+  }
+
+  setRanOnce(value: unknown): void {
+    this.setStorageData(StorageKeys.RAN_ONCE, value);
+  }
+
+  getLanguageISO(): string | undefined {
+    return this.languageISO;
+  }
+
+  setLanguageISO(code: string): void {
+    this.languageISO = code;
+    this.setStorageData(StorageKeys.LANGUAGE_ISO, code);
+  }
+
+  setConfigurations(configurations: unknown): void {
+    this.setStorageData(StorageKeys.CONFIGURATIONS, JSON.stringify(configurations ?? null));
+  }
+
+  async getEmailSession(): Promise<unknown> {
+    try {
+      const stored = await this.getStorageData(StorageKeys.EMAIL_SESSION);
+      return typeof stored === 'string' ? (JSON.parse(stored) as unknown) : (stored ?? {});
+    } catch {
+      return {};
+    }
+  }
+
+  setEmailSession(session: unknown): void {
+    this.setStorageData(StorageKeys.EMAIL_SESSION, JSON.stringify(session));
+  }
+
+  getCameraPermissionRequested(): Promise<unknown> {
+    return this.getStorageData(StorageKeys.IS_CAMERA_PERMISSION_REQUESTED);
+  }
+
+  setCameraPermissionRequested(flag: boolean): void {
+    this.setStorageData(StorageKeys.IS_CAMERA_PERMISSION_REQUESTED, JSON.stringify(flag));
+  }
+
+  getLocationPermission(): Promise<unknown> {
+    return this.getStorageData(StorageKeys.IS_LOCATION_PERMISSION);
+  }
+
+  setLocationPermission(state: string): void {
+    this.setStorageData(StorageKeys.IS_LOCATION_PERMISSION, state);
+  }
+
+  getBluetoothConnectPermission(): Promise<unknown> {
+    return this.getStorageData(StorageKeys.IS_BLUETOOTH_CONNECT_PERMISSION);
+  }
+
+  setBluetoothConnectPermission(state: string): void {
+    this.setStorageData(StorageKeys.IS_BLUETOOTH_CONNECT_PERMISSION, state);
+  }
+
+  static getLaunchedByDeeplink(): boolean {
+    return DataProviderService.launchedByDeeplink;
+  }
+
+  static setLaunchedByDeeplink(flag: boolean): void {
+    DataProviderService.launchedByDeeplink = flag;
+  }
+
+  static getRecipientNumberForEmailSession(): string {
+    return DataProviderService.recipientNumberForEmailSession;
+  }
+
+  static setRecipientNumberForEmailSession(phoneNumber: string): void {
+    DataProviderService.recipientNumberForEmailSession = phoneNumber;
+  }
+
+  refreshEmailSessionSubject(): ReplaySubject<boolean> {
+    return this.refreshEmailSession$;
+  }
+
+  /** Back to the start values of the class-level state, for tests. */
+  static resetClassState(): void {
+    DataProviderService.cachedPhoneNumber = undefined;
+    DataProviderService.launchedByDeeplink = false;
+    DataProviderService.recipientNumberForEmailSession = '';
+  }
+}

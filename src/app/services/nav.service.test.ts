@@ -1,0 +1,140 @@
+import { Component, Injector } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { NavService, PAGE_REGISTRY, type NavElement, type NavParams } from './nav.service';
+
+@Component({ template: '' })
+class FirstPage {}
+
+@Component({ template: '' })
+class SecondPage {}
+
+let allowSecret = false;
+@Component({ template: '' })
+class GuardedPage {
+  static canEnter(injector: Injector): boolean {
+    return allowSecret && typeof injector.get === 'function';
+  }
+}
+
+@Component({ template: '' })
+class LazyPage {}
+
+/** A stack with the `ion-nav` operations NavService uses. */
+class FakeNav implements NavElement {
+  stack: { component: unknown; props: NavParams | null | undefined }[] = [];
+  calls: string[] = [];
+  push(component: unknown, props?: NavParams | null) {
+    this.calls.push('push');
+    this.stack.push({ component, props });
+    return Promise.resolve(true);
+  }
+  pop() {
+    this.calls.push('pop');
+    this.stack.pop();
+    return Promise.resolve(true);
+  }
+  setRoot(component: unknown, props?: NavParams | null) {
+    this.calls.push('setRoot');
+    this.stack = [{ component, props }];
+    return Promise.resolve(true);
+  }
+  insert(index: number, component: unknown, props?: NavParams | null) {
+    this.stack.splice(index, 0, { component, props });
+    return Promise.resolve(true);
+  }
+  removeIndex(start: number, count = 1) {
+    this.stack.splice(start, count);
+    return Promise.resolve(true);
+  }
+  getLength() {
+    return Promise.resolve(this.stack.length);
+  }
+  getByIndex(index: number) {
+    return Promise.resolve(this.stack[index]);
+  }
+  getActive() {
+    return Promise.resolve(this.stack.at(-1));
+  }
+}
+
+describe('NavService', () => {
+  let nav: NavService;
+  let el: FakeNav;
+  let lazyLoads = 0;
+
+  beforeEach(() => {
+    allowSecret = false;
+    lazyLoads = 0;
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: PAGE_REGISTRY,
+          useValue: {
+            FirstPage: { segment: 'first', component: FirstPage },
+            LazyPage: {
+              segment: 'lazy',
+              load: () => {
+                lazyLoads++;
+                return Promise.resolve(LazyPage);
+              },
+            },
+          },
+        },
+      ],
+    });
+    nav = TestBed.inject(NavService);
+    el = new FakeNav();
+  });
+
+  it('waits for the root nav before navigating', async () => {
+    const pushed = nav.push(FirstPage);
+    nav.attach(el);
+    expect(await pushed).toBe(true);
+    expect(el.stack.map((v) => v.component)).toEqual([FirstPage]);
+  });
+
+  it('pushes, inserts and removes by position with the parameter object', async () => {
+    nav.attach(el);
+    await nav.setRoot(FirstPage);
+    await nav.push(SecondPage, { parcel: { id: 'P1' }, isLastParcel: true });
+    expect(el.stack[1].props).toEqual({ parcel: { id: 'P1' }, isLastParcel: true });
+    await nav.insert(1, 'FirstPage');
+    await nav.remove(0);
+    expect(el.stack.map((v) => v.component)).toEqual([FirstPage, SecondPage]);
+    expect(await nav.length()).toBe(2);
+    expect(await nav.activePage()).toBe(SecondPage);
+    await nav.pop();
+    expect(await nav.pageAt(0)).toBe(FirstPage);
+  });
+
+  it('setting the only page as root again is a no-op, but not when other pages are stacked', async () => {
+    nav.attach(el);
+    await nav.setRoot(FirstPage);
+    expect(await nav.setRoot(FirstPage)).toBe(false);
+    expect(el.calls).toEqual(['setRoot']);
+    await nav.push(SecondPage);
+    await nav.setRoot(FirstPage);
+    expect(el.calls).toEqual(['setRoot', 'push', 'setRoot']);
+    expect(el.stack).toHaveLength(1);
+  });
+
+  it('runs the entry guard before the page is entered', async () => {
+    nav.attach(el);
+    expect(await nav.push(GuardedPage)).toBe(false);
+    expect(await nav.setRoot(GuardedPage)).toBe(false);
+    expect(el.stack).toHaveLength(0);
+    allowSecret = true;
+    expect(await nav.push(GuardedPage)).toBe(true);
+  });
+
+  it('opens pages by name, loading on-demand pages once', async () => {
+    nav.attach(el);
+    await nav.push('LazyPage');
+    await nav.push('LazyPage');
+    expect(lazyLoads).toBe(1);
+    expect(el.stack.map((v) => v.component)).toEqual([LazyPage, LazyPage]);
+    expect(nav.segmentOf(FirstPage)).toBe('first');
+    await expect(nav.push('NoSuchPage')).rejects.toThrow('Unknown page NoSuchPage');
+  });
+});

@@ -1,0 +1,123 @@
+import { Injectable, InjectionToken, Injector, inject, type Type } from '@angular/core';
+
+/** A page may refuse to be entered; the guard runs before the page is created. */
+export interface GuardedPage {
+  canEnter?(injector: Injector): boolean | Promise<boolean>;
+}
+
+export type PageComponent = Type<unknown> & GuardedPage;
+
+export interface PageEntry {
+  /** Segment of the page's route. */
+  segment: string;
+  /** Compiled-in pages give the class; on-demand pages a loader. */
+  component?: PageComponent;
+  load?: () => Promise<PageComponent>;
+}
+
+/** The table of named pages, keyed by class name. */
+export const PAGE_REGISTRY = new InjectionToken<Record<string, PageEntry>>('PAGE_REGISTRY');
+
+export type PageRef = PageComponent | string;
+export type NavParams = Record<string, unknown>;
+
+interface NavView {
+  component: unknown;
+}
+
+/** What NavService needs of the root `ion-nav` element. */
+export interface NavElement {
+  push(component: unknown, props?: NavParams | null, opts?: object): Promise<boolean>;
+  pop(opts?: object): Promise<boolean>;
+  setRoot(component: unknown, props?: NavParams | null, opts?: object): Promise<boolean>;
+  insert(index: number, component: unknown, props?: NavParams | null, opts?: object): Promise<boolean>;
+  removeIndex(start: number, count?: number, opts?: object): Promise<boolean>;
+  getLength(): Promise<number>;
+  getByIndex(index: number): Promise<NavView | undefined>;
+  getActive(): Promise<NavView | undefined>;
+}
+
+@Injectable({ providedIn: 'root' })
+export class NavService {
+  private readonly injector = inject(Injector);
+  private readonly registry = inject(PAGE_REGISTRY, { optional: true }) ?? {};
+  private nav: NavElement | undefined;
+  private readonly waiting: ((nav: NavElement) => void)[] = [];
+
+  /** Called once by the root component with its `ion-nav` element. */
+  attach(nav: NavElement): void {
+    this.nav = nav;
+    this.waiting.splice(0).forEach((resolve) => resolve(nav));
+  }
+
+  private ready(): Promise<NavElement> {
+    if (this.nav) return Promise.resolve(this.nav);
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  /** The class of a page by reference or by its name in the table. */
+  async resolve(page: PageRef): Promise<PageComponent> {
+    if (typeof page !== 'string') return page;
+    const entry = this.registry[page];
+    if (!entry) throw new Error(`Unknown page ${page}`);
+    if (entry.component) return entry.component;
+    if (entry.load) {
+      entry.component = await entry.load();
+      return entry.component;
+    }
+    throw new Error(`Page ${page} has neither a class nor a loader`);
+  }
+
+  segmentOf(page: PageComponent): string | undefined {
+    return Object.values(this.registry).find((e) => e.component === page)?.segment;
+  }
+
+  private async guarded(page: PageRef): Promise<PageComponent | undefined> {
+    const component = await this.resolve(page);
+    if (component.canEnter && !(await component.canEnter(this.injector))) return undefined;
+    return component;
+  }
+
+  async push(page: PageRef, params: NavParams = {}, opts?: object): Promise<boolean> {
+    const component = await this.guarded(page);
+    if (!component) return false;
+    return (await this.ready()).push(component, params, opts);
+  }
+
+  async pop(opts?: object): Promise<boolean> {
+    return (await this.ready()).pop(opts);
+  }
+
+  /** Setting the page that already is the only page again changes nothing. */
+  async setRoot(page: PageRef, params: NavParams = {}, opts?: object): Promise<boolean> {
+    const component = await this.guarded(page);
+    if (!component) return false;
+    const nav = await this.ready();
+    if ((await nav.getLength()) === 1 && (await nav.getByIndex(0))?.component === component) return false;
+    return nav.setRoot(component, params, opts);
+  }
+
+  async insert(index: number, page: PageRef, params: NavParams = {}, opts?: object): Promise<boolean> {
+    const component = await this.guarded(page);
+    if (!component) return false;
+    return (await this.ready()).insert(index, component, params, opts);
+  }
+
+  async remove(index: number, count = 1, opts?: object): Promise<boolean> {
+    return (await this.ready()).removeIndex(index, count, opts);
+  }
+
+  async length(): Promise<number> {
+    return (await this.ready()).getLength();
+  }
+
+  /** Class of the page on top of the stack. */
+  async activePage(): Promise<unknown> {
+    return (await (await this.ready()).getActive())?.component;
+  }
+
+  /** Class of the page at a position, root being 0. */
+  async pageAt(index: number): Promise<unknown> {
+    return (await (await this.ready()).getByIndex(index))?.component;
+  }
+}

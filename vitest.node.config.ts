@@ -1,0 +1,11 @@
+import { defineConfig } from 'vitest/config';
+
+// Node-side tests: the local peers and the benchmarks' helpers.
+export default defineConfig({
+  test: {
+    environment: 'node',
+    include: ['sim/**/*.test.ts'],
+    reporters: ['default', ['json', { outputFile: 'reports/node.json' }]],
+    testTimeout: 20000,
+  },
+});
