@@ -5,6 +5,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['sim/**/*.test.ts'],
+    passWithNoTests: true,
     reporters: ['default', ['json', { outputFile: 'reports/node.json' }]],
     testTimeout: 20000,
   },
