@@ -3,6 +3,8 @@ import { DevicePlatform, SplashScreen } from '../device-platform';
 import { KeyValueStore } from '../key-value-store';
 import { CapacitorDevicePlatform, CapacitorSplashScreen } from './capacitor-platform';
 import { PreferencesStore } from './preferences-store';
+import { SqliteDriver } from '../sqlite-driver';
+import { CapacitorSqliteDriver } from './sqlite-capacitor';
 
 export { isCapacitorNative } from './capacitor-platform';
 
@@ -12,5 +14,6 @@ export function capacitorProviders(): Provider[] {
     { provide: DevicePlatform, useFactory: () => new CapacitorDevicePlatform() },
     { provide: SplashScreen, useFactory: () => new CapacitorSplashScreen() },
     { provide: KeyValueStore, useFactory: () => new PreferencesStore() },
+    { provide: SqliteDriver, useFactory: () => new CapacitorSqliteDriver() },
   ];
 }

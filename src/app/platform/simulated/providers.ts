@@ -8,6 +8,8 @@ import {
   SimulatedDevicePlatform,
   SimulatedSplashScreen,
 } from './simulated-platform';
+import { SqliteDriver } from '../sqlite-driver';
+import { SimulatedSqliteDriver } from './sqlite-worker-driver';
 
 /** The simulated phone: native semantics over the browser's storage, steered by `window.simPhone`. */
 export function simulatedProviders(phone: SimPhone): Provider[] {
@@ -19,6 +21,7 @@ export function simulatedProviders(phone: SimPhone): Provider[] {
       provide: KeyValueStore,
       useFactory: () => new WebStorageStore(StorageType.NATIVE, localStorage, SIM_STORE_PREFIX),
     },
+    { provide: SqliteDriver, useFactory: () => new SimulatedSqliteDriver(phone, localStorage) },
   ];
 }
 
