@@ -50,7 +50,10 @@ if (!only) {
 }
 
 const chromium = only === 'unit' || only === 'node' ? undefined : requireChromium();
-const peers = await startPeers({ backendPort: 4401, directoryPort: 4402 });
+// PEERS_RUNNING=1 uses peers already listening on the test ports (a developer's own `npm run sim`).
+const peers = process.env.PEERS_RUNNING
+  ? { stop: async () => undefined }
+  : await startPeers({ backendPort: 4401, directoryPort: 4402 });
 let app;
 try {
   const ng = bin('@angular/cli', 'bin/ng.js');
