@@ -3,6 +3,10 @@ import { DevicePlatform, SplashScreen } from '../device-platform';
 import { KeyValueStore } from '../key-value-store';
 import { CapacitorDevicePlatform, CapacitorSplashScreen } from './capacitor-platform';
 import { PreferencesStore } from './preferences-store';
+import { Network } from '../network';
+import { Push } from '../push';
+import { CapacitorNetwork } from './capacitor-network';
+import { CapacitorPush } from './capacitor-push';
 import { SqliteDriver } from '../sqlite-driver';
 import { CapacitorSqliteDriver } from './sqlite-capacitor';
 
@@ -14,6 +18,8 @@ export function capacitorProviders(): Provider[] {
     { provide: DevicePlatform, useFactory: () => new CapacitorDevicePlatform() },
     { provide: SplashScreen, useFactory: () => new CapacitorSplashScreen() },
     { provide: KeyValueStore, useFactory: () => new PreferencesStore() },
+    { provide: Network, useFactory: () => new CapacitorNetwork() },
+    { provide: Push, useFactory: () => new CapacitorPush() },
     { provide: SqliteDriver, useFactory: () => new CapacitorSqliteDriver() },
   ];
 }

@@ -8,6 +8,10 @@ import {
   SimulatedDevicePlatform,
   SimulatedSplashScreen,
 } from './simulated-platform';
+import { Network } from '../network';
+import { Push } from '../push';
+import { BrowserNetwork, SimulatedNetwork } from './simulated-network';
+import { NoPush, SimulatedPush } from './simulated-push';
 import { SqliteDriver } from '../sqlite-driver';
 import { SimulatedSqliteDriver } from './sqlite-worker-driver';
 
@@ -21,6 +25,8 @@ export function simulatedProviders(phone: SimPhone): Provider[] {
       provide: KeyValueStore,
       useFactory: () => new WebStorageStore(StorageType.NATIVE, localStorage, SIM_STORE_PREFIX),
     },
+    { provide: Network, useFactory: () => new SimulatedNetwork(phone) },
+    { provide: Push, useFactory: () => new SimulatedPush(phone) },
     { provide: SqliteDriver, useFactory: () => new SimulatedSqliteDriver(phone, localStorage) },
   ];
 }
@@ -31,5 +37,7 @@ export function browserProviders(): Provider[] {
     { provide: DevicePlatform, useFactory: () => new BrowserDevicePlatform() },
     { provide: SplashScreen, useFactory: () => new NoSplashScreen() },
     { provide: KeyValueStore, useFactory: () => new WebStorageStore(StorageType.LOCAL, localStorage) },
+    { provide: Network, useFactory: () => new BrowserNetwork() },
+    { provide: Push, useFactory: () => new NoPush() },
   ];
 }

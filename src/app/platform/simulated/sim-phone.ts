@@ -29,6 +29,10 @@ const DEFAULTS: Record<SimPhoneConfig['os'], SimPhoneConfig> = {
 export class SimPhone {
   readonly calls: SimCall[] = [];
   config: SimPhoneConfig;
+  /** The system's network state; switch `connected` off to take the phone offline. */
+  network = { connected: true, connectionType: 'wifi' };
+  /** The id the push service gives this phone. */
+  pushDeviceId = 'sim-push-device-0001';
 
   constructor(
     private readonly storage: Storage,
