@@ -1,6 +1,8 @@
 import { Component, inject } from '@angular/core';
 import { IonButton, IonContent } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
+import { AppHeaderComponent } from '../../components/app-header/app-header.component';
+import { ComponentHelperService } from '../../services/component-helper.service';
 import { LoggerService } from '../../services/logger.service';
 import { NavService } from '../../services/nav.service';
 
@@ -8,12 +10,17 @@ import { NavService } from '../../services/nav.service';
   selector: 'page-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  imports: [IonContent, IonButton, TranslatePipe],
+  imports: [AppHeaderComponent, IonContent, IonButton, TranslatePipe],
 })
 export class HomePage {
   readonly className = 'HomePage';
   private readonly logger = inject(LoggerService);
   private readonly nav = inject(NavService);
+  private readonly componentHelper = inject(ComponentHelperService);
+
+  ionViewWillEnter(): void {
+    this.componentHelper.setPortraitAndHideStatusBar();
+  }
 
   ionViewDidEnter(): void {
     this.logger.info(this.className, 'Entered page: ' + this.className);

@@ -7,6 +7,9 @@ import { Network } from '../network';
 import { Push } from '../push';
 import { CapacitorNetwork } from './capacitor-network';
 import { CapacitorPush } from './capacitor-push';
+import { screenProviders } from './screen-adapters';
+import { BleCentral } from '../ble-central';
+import { CapacitorBleCentral } from './ble-central';
 import { SqliteDriver } from '../sqlite-driver';
 import { CapacitorSqliteDriver } from './sqlite-capacitor';
 
@@ -20,6 +23,8 @@ export function capacitorProviders(): Provider[] {
     { provide: KeyValueStore, useFactory: () => new PreferencesStore() },
     { provide: Network, useFactory: () => new CapacitorNetwork() },
     { provide: Push, useFactory: () => new CapacitorPush() },
+    ...screenProviders(),
+    { provide: BleCentral, useFactory: () => new CapacitorBleCentral() },
     { provide: SqliteDriver, useFactory: () => new CapacitorSqliteDriver() },
   ];
 }

@@ -12,6 +12,9 @@ import { Network } from '../network';
 import { Push } from '../push';
 import { BrowserNetwork, SimulatedNetwork } from './simulated-network';
 import { NoPush, SimulatedPush } from './simulated-push';
+import { SimSystemState, systemProviders } from './sim-system';
+import { BleCentral } from '../ble-central';
+import { SimulatedBleCentral, UnavailableBleCentral } from './ble-central';
 import { SqliteDriver } from '../sqlite-driver';
 import { SimulatedSqliteDriver } from './sqlite-worker-driver';
 
@@ -27,6 +30,8 @@ export function simulatedProviders(phone: SimPhone): Provider[] {
     },
     { provide: Network, useFactory: () => new SimulatedNetwork(phone) },
     { provide: Push, useFactory: () => new SimulatedPush(phone) },
+    ...systemProviders(phone.system, phone),
+    { provide: BleCentral, useFactory: () => new SimulatedBleCentral(phone.ble) },
     { provide: SqliteDriver, useFactory: () => new SimulatedSqliteDriver(phone, localStorage) },
   ];
 }
@@ -39,5 +44,7 @@ export function browserProviders(): Provider[] {
     { provide: KeyValueStore, useFactory: () => new WebStorageStore(StorageType.LOCAL, localStorage) },
     { provide: Network, useFactory: () => new BrowserNetwork() },
     { provide: Push, useFactory: () => new NoPush() },
+    ...systemProviders(new SimSystemState()),
+    { provide: BleCentral, useFactory: () => new UnavailableBleCentral() },
   ];
 }

@@ -1,4 +1,6 @@
 import type { DeviceFacts, OsName } from '../device-platform';
+import { SimBluetooth } from './ble-sim';
+import { SimSystemState } from './sim-system';
 
 export interface SimPhoneConfig {
   os: Exclude<OsName, 'web'>;
@@ -28,6 +30,10 @@ const DEFAULTS: Record<SimPhoneConfig['os'], SimPhoneConfig> = {
  */
 export class SimPhone {
   readonly calls: SimCall[] = [];
+  /** Bluetooth and the simulated box units in reach. */
+  readonly ble = new SimBluetooth(() => this.config.os);
+  /** Location, GPS, runtime permissions, position, status bar, orientation and dialler. */
+  readonly system = new SimSystemState(this.ble);
   config: SimPhoneConfig;
   /** The system's network state; switch `connected` off to take the phone offline. */
   network = { connected: true, connectionType: 'wifi' };

@@ -1,0 +1,73 @@
+import type { Observable } from 'rxjs';
+
+/** iOS gives the advertisement as a record; the box units put their chip id in the second service UUID. */
+export interface IosAdvertising {
+  kCBAdvDataServiceUUIDs?: string[];
+}
+
+/** A device as the scan and the connection deliver it. */
+export interface HardwareDevice {
+  id: string;
+  name: string;
+  /** Android: the raw scan-record bytes; iOS: the advertisement record. */
+  advertising?: Uint8Array | ArrayBuffer | IosAdvertising;
+  /** Connected unit only: 0 until the unit accepted a challenge answer on this link, 1 after. */
+  auth_state?: number;
+}
+
+/** Bluetooth state codes that a failed enabled check carries (the iOS values). */
+export enum BleStateCode {
+  Unknown = 0,
+  Resetting = 1,
+  Unsupported = 2,
+  Unauthorized = 3,
+  PoweredOff = 4,
+}
+
+/** The failure of the enabled check: Bluetooth is not usable, and why. */
+export class BleStateError extends Error {
+  constructor(readonly code: number) {
+    super(`Bluetooth not available (state ${code})`);
+    this.name = 'BleStateError';
+  }
+}
+
+export interface BleScanOptions {
+  /** Report every advertisement, not just the first one of a device. */
+  allowDuplicates: boolean;
+}
+
+/** The phone's Bluetooth Low Energy central. */
+export abstract class BleCentral {
+  /** Resolves when Bluetooth is on; rejects with a `BleStateError` otherwise. */
+  abstract isEnabled(): Promise<void>;
+
+  /** Switch the adapter on or off (Android only; elsewhere it rejects). */
+  abstract enable(): Promise<void>;
+  abstract disable(): Promise<void>;
+
+  /**
+   * Scan until `stopScan` or failure. The stream reports devices and errors when the scan
+   * fails (a scan already running fails with "Tried to start scan while already running.").
+   */
+  abstract scan(services: string[], options: BleScanOptions): Observable<HardwareDevice>;
+  abstract stopScan(): Promise<void>;
+
+  /** Emits the device once the link is up; errors when the link cannot be made or drops later. */
+  abstract connect(deviceId: string): Observable<HardwareDevice>;
+  abstract disconnect(deviceId: string): Promise<void>;
+
+  /** Asks for an MTU (Android); resolves with the accepted MTU, rejects when refused. */
+  abstract requestMtu(deviceId: string, mtu: number): Promise<number>;
+
+  /** A stream of the characteristic's notifications; errors when they cannot be started. */
+  abstract startNotification(deviceId: string, service: string, characteristic: string): Observable<Uint8Array>;
+
+  /** Resolves once the platform has taken the bytes. */
+  abstract writeWithoutResponse(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    value: Uint8Array,
+  ): Promise<void>;
+}

@@ -1,0 +1,141 @@
+import type { Provider } from '@angular/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Geolocation as CapGeolocation } from '@capacitor/geolocation';
+import { ScreenOrientation as CapScreenOrientation } from '@capacitor/screen-orientation';
+import { StatusBar as CapStatusBar, Style } from '@capacitor/status-bar';
+import { Dialler } from '../dialler';
+import { AndroidPermissions, Diagnostics, type PermissionCheck } from '../diagnostics';
+import { Geolocation, type PositionFix, type PositionOptions } from '../geolocation';
+import { ScreenOrientation, type OrientationLock } from '../screen-orientation';
+import { StatusBar, type StatusBarContent } from '../status-bar';
+
+export class CapacitorStatusBar extends StatusBar {
+  setOverlaysWebView(overlay: boolean): Promise<void> {
+    return CapStatusBar.setOverlaysWebView({ overlay });
+  }
+
+  setBackgroundColor(color: string): Promise<void> {
+    return CapStatusBar.setBackgroundColor({ color });
+  }
+
+  setContent(content: StatusBarContent): Promise<void> {
+    // The plug-in names the style after the background: "Dark" gives light text.
+    return CapStatusBar.setStyle({ style: content === 'light' ? Style.Dark : Style.Light });
+  }
+
+  show(): Promise<void> {
+    return CapStatusBar.show();
+  }
+
+  hide(): Promise<void> {
+    return CapStatusBar.hide();
+  }
+}
+
+export class CapacitorScreenOrientation extends ScreenOrientation {
+  lock(orientation: OrientationLock): Promise<void> {
+    return CapScreenOrientation.lock({ orientation });
+  }
+
+  unlock(): Promise<void> {
+    return CapScreenOrientation.unlock();
+  }
+}
+
+export class CapacitorGeolocation extends Geolocation {
+  async getCurrentPosition(options: PositionOptions): Promise<PositionFix> {
+    const position = await CapGeolocation.getCurrentPosition(options);
+    return {
+      latitude: position.coords.latitude,
+      longitude: position.coords.longitude,
+      accuracy: position.coords.accuracy,
+      timestamp: position.timestamp,
+    };
+  }
+}
+
+/**
+ * Our own native bridge "AppDiagnostics" (no installed plug-in offers these checks). The native
+ * side implements, each answering `{ value: boolean }`:
+ * - `isGpsLocationEnabled`: Android LocationManager.isProviderEnabled(GPS_PROVIDER);
+ * - `isGpsLocationAvailable`: GPS provider on and ACCESS_FINE_LOCATION granted;
+ * - `isLocationEnabled`: location switched on (LocationManagerCompat.isLocationEnabled; iOS
+ *   CLLocationManager.locationServicesEnabled);
+ * - `isLocationAvailable`: location on and the app's location permission granted;
+ * - `isBluetoothEnabled`: BluetoothAdapter.isEnabled (Android);
+ * and `checkPermission({ permission })` answering `{ hasPermission: boolean }` from
+ * ContextCompat.checkSelfPermission (Android only).
+ */
+interface AppDiagnosticsPlugin {
+  isGpsLocationEnabled(): Promise<{ value: boolean }>;
+  isGpsLocationAvailable(): Promise<{ value: boolean }>;
+  isLocationEnabled(): Promise<{ value: boolean }>;
+  isLocationAvailable(): Promise<{ value: boolean }>;
+  isBluetoothEnabled(): Promise<{ value: boolean }>;
+  checkPermission(options: { permission: string }): Promise<PermissionCheck>;
+}
+
+const AppDiagnostics = registerPlugin<AppDiagnosticsPlugin>('AppDiagnostics');
+
+export class CapacitorDiagnostics extends Diagnostics {
+  async isGpsLocationEnabled(): Promise<boolean> {
+    return (await AppDiagnostics.isGpsLocationEnabled()).value;
+  }
+
+  async isGpsLocationAvailable(): Promise<boolean> {
+    return (await AppDiagnostics.isGpsLocationAvailable()).value;
+  }
+
+  async isLocationEnabled(): Promise<boolean> {
+    return (await AppDiagnostics.isLocationEnabled()).value;
+  }
+
+  async isLocationAvailable(): Promise<boolean> {
+    return (await AppDiagnostics.isLocationAvailable()).value;
+  }
+
+  async isBluetoothEnabled(): Promise<boolean> {
+    return (await AppDiagnostics.isBluetoothEnabled()).value;
+  }
+}
+
+export class CapacitorAndroidPermissions extends AndroidPermissions {
+  async checkPermission(permission: string): Promise<PermissionCheck> {
+    const { hasPermission } = await AppDiagnostics.checkPermission({ permission });
+    return { hasPermission: hasPermission === true };
+  }
+}
+
+/**
+ * Our own native bridge "PhoneDialler": `callNumber({ number, bypassAppChooser })` places the call
+ * (Android: ACTION_CALL with CALL_PHONE granted, else ACTION_DIAL; iOS: the tel: address).
+ * Without the bridge the phone's dialler is opened with the number.
+ */
+interface PhoneDiallerPlugin {
+  callNumber(options: { number: string; bypassAppChooser: boolean }): Promise<void>;
+}
+
+const PhoneDialler = registerPlugin<PhoneDiallerPlugin>('PhoneDialler');
+
+export class CapacitorDialler extends Dialler {
+  async callNumber(phoneNumber: string, bypassAppChooser: boolean): Promise<void> {
+    const number = phoneNumber.replace(/[^\d+]/g, '');
+    if (!number) throw new Error('No phone number to call');
+    if (Capacitor.isPluginAvailable('PhoneDialler')) {
+      await PhoneDialler.callNumber({ number, bypassAppChooser });
+      return;
+    }
+    window.open(`tel:${number}`, '_system');
+  }
+}
+
+export function screenProviders(): Provider[] {
+  return [
+    { provide: Diagnostics, useFactory: () => new CapacitorDiagnostics() },
+    { provide: AndroidPermissions, useFactory: () => new CapacitorAndroidPermissions() },
+    { provide: Geolocation, useFactory: () => new CapacitorGeolocation() },
+    { provide: StatusBar, useFactory: () => new CapacitorStatusBar() },
+    { provide: ScreenOrientation, useFactory: () => new CapacitorScreenOrientation() },
+    { provide: Dialler, useFactory: () => new CapacitorDialler() },
+  ];
+}

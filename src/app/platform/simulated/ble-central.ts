@@ -1,0 +1,251 @@
+import { Observable, type Subscriber } from 'rxjs';
+import { BleCentral, BleStateCode, BleStateError, type BleScanOptions, type HardwareDevice } from '../ble-central';
+import {
+  BOX_NOTIFY_CHARACTERISTIC,
+  BOX_NOTIFY_CHARACTERISTIC_2,
+  BOX_SERVICE,
+  BOX_WRITE_CHARACTERISTIC,
+  type SimBoxUnit,
+} from './box-unit';
+import type { SimBluetooth, SimWrite } from './ble-sim';
+
+const ATT_OVERHEAD = 3;
+const DEFAULT_MTU = 23;
+
+interface SimLink {
+  unit: SimBoxUnit;
+  alive: boolean;
+  mtu: number;
+  connection: Subscriber<HardwareDevice>;
+  channels: Map<string, Set<Subscriber<Uint8Array>>>;
+  writing: boolean;
+}
+
+/** The central of the simulated phone: hosts the simulated box units of `SimBluetooth`. */
+export class SimulatedBleCentral extends BleCentral {
+  private scanning: { stop: () => void } | undefined;
+  private readonly links = new Map<string, SimLink>();
+
+  constructor(private readonly radio: SimBluetooth) {
+    super();
+  }
+
+  isEnabled(): Promise<void> {
+    return this.radio.enabled ? Promise.resolve() : Promise.reject(new BleStateError(this.radio.offCode));
+  }
+
+  enable(): Promise<void> {
+    return this.switchAdapter(true);
+  }
+
+  disable(): Promise<void> {
+    return this.switchAdapter(false);
+  }
+
+  private switchAdapter(on: boolean): Promise<void> {
+    if (this.radio.os() !== 'android') return Promise.reject(new Error('Not supported on this platform'));
+    if (this.radio.refuseAdapterSwitch) return Promise.reject(new Error('Adapter switch refused'));
+    this.radio.enabled = on;
+    if (!on) {
+      this.stopScan().catch(() => undefined);
+      [...this.links.values()].forEach((link) => this.lose(link, 'Bluetooth switched off'));
+    }
+    return Promise.resolve();
+  }
+
+  scan(services: string[], options: BleScanOptions): Observable<HardwareDevice> {
+    return new Observable<HardwareDevice>((subscriber) => {
+      if (!this.radio.enabled) {
+        subscriber.error(new Error('Bluetooth is off'));
+        return;
+      }
+      if (this.scanning) {
+        subscriber.error(new Error('Tried to start scan while already running.'));
+        return;
+      }
+      const seen = new Set<string>();
+      const advertise = () => {
+        for (const unit of this.radio.units) {
+          if (!unit.inRange || unit.connected) continue;
+          if (!options.allowDuplicates && seen.has(unit.deviceId)) continue;
+          if (services.length && !services.includes(BOX_SERVICE)) continue;
+          seen.add(unit.deviceId);
+          subscriber.next({ id: unit.deviceId, name: unit.name, advertising: unit.advertising(this.radio.os()) });
+        }
+      };
+      const first = setTimeout(advertise, 0);
+      const repeat = setInterval(advertise, this.radio.advertisingIntervalMs);
+      const stop = () => {
+        clearTimeout(first);
+        clearInterval(repeat);
+        if (this.scanning?.stop === stop) this.scanning = undefined;
+      };
+      this.scanning = { stop };
+      return stop;
+    });
+  }
+
+  stopScan(): Promise<void> {
+    this.scanning?.stop();
+    return Promise.resolve();
+  }
+
+  connect(deviceId: string): Observable<HardwareDevice> {
+    return new Observable<HardwareDevice>((subscriber) => {
+      const unit = this.radio.byDeviceId(deviceId);
+      if (unit?.faults.silentConnect) return;
+      this.radio.later(() => {
+        if (!this.radio.enabled || !unit) {
+          subscriber.error(new Error(`Could not connect to ${deviceId}`));
+          return;
+        }
+        const old = this.links.get(deviceId);
+        if (old) this.close(old);
+        const link: SimLink = {
+          unit,
+          alive: true,
+          mtu: this.radio.os() === 'ios' ? this.radio.iosMtu : DEFAULT_MTU,
+          connection: subscriber,
+          channels: new Map(),
+          writing: false,
+        };
+        const attached = unit.attach({
+          notify: (characteristic, bytes) =>
+            this.radio.later(() => this.deliver(link, characteristic, bytes), this.radio.latencyMs),
+          drop: (reason) => this.radio.later(() => this.lose(link, reason), this.radio.latencyMs),
+          get maxPayload() {
+            return link.mtu - ATT_OVERHEAD;
+          },
+        });
+        if (!attached) {
+          subscriber.error(new Error(`Could not connect to ${deviceId}`));
+          return;
+        }
+        this.links.set(deviceId, link);
+        subscriber.next({ id: deviceId, name: unit.name });
+      }, this.radio.latencyMs);
+    });
+  }
+
+  disconnect(deviceId: string): Promise<void> {
+    const link = this.links.get(deviceId);
+    if (link) this.close(link);
+    return Promise.resolve();
+  }
+
+  requestMtu(deviceId: string, mtu: number): Promise<number> {
+    const link = this.links.get(deviceId);
+    if (!link) return Promise.reject(new Error('Not connected'));
+    if (this.radio.os() !== 'android' || !this.radio.acceptMtu) return Promise.reject(new Error('MTU request refused'));
+    link.mtu = Math.min(mtu, 517);
+    return Promise.resolve(link.mtu);
+  }
+
+  startNotification(deviceId: string, service: string, characteristic: string): Observable<Uint8Array> {
+    return new Observable<Uint8Array>((subscriber) => {
+      const link = this.links.get(deviceId);
+      const known = characteristic === BOX_NOTIFY_CHARACTERISTIC || characteristic === BOX_NOTIFY_CHARACTERISTIC_2;
+      if (!link || service !== BOX_SERVICE || !known) {
+        subscriber.error(new Error(`No characteristic ${characteristic} on ${deviceId}`));
+        return;
+      }
+      let channel = link.channels.get(characteristic);
+      if (!channel) link.channels.set(characteristic, (channel = new Set()));
+      channel.add(subscriber);
+      return () => channel.delete(subscriber);
+    });
+  }
+
+  writeWithoutResponse(deviceId: string, service: string, characteristic: string, value: Uint8Array): Promise<void> {
+    const link = this.links.get(deviceId);
+    if (!link?.alive) return Promise.reject(new Error('Not connected'));
+    if (service !== BOX_SERVICE || characteristic !== BOX_WRITE_CHARACTERISTIC) {
+      return Promise.reject(new Error(`No characteristic ${characteristic} on ${deviceId}`));
+    }
+    if (value.length > link.mtu - ATT_OVERHEAD) {
+      return Promise.reject(new Error(`Write of ${value.length} bytes exceeds the link's MTU ${link.mtu}`));
+    }
+    const bytes = Uint8Array.from(value);
+    const write: SimWrite = { deviceId, at: Date.now(), bytes: [...bytes], overlapped: link.writing };
+    this.radio.writes.push(write);
+    link.writing = true;
+    return new Promise<void>((resolve, reject) => {
+      this.radio.later(() => {
+        link.writing = false;
+        write.completedAt = Date.now();
+        if (!link.alive) return reject(new Error('Not connected'));
+        if (!link.unit.acceptSlice(bytes)) return reject(new Error('Write failed'));
+        resolve();
+      }, this.radio.latencyMs);
+    });
+  }
+
+  private deliver(link: SimLink, characteristic: string, bytes: Uint8Array): void {
+    if (!link.alive) return;
+    link.channels.get(characteristic)?.forEach((s) => s.next(Uint8Array.from(bytes)));
+  }
+
+  /** The app ends the link. */
+  private close(link: SimLink): void {
+    link.alive = false;
+    if (this.links.get(link.unit.deviceId) === link) {
+      this.links.delete(link.unit.deviceId);
+      link.unit.detach();
+    }
+    link.channels.forEach((set) => set.forEach((s) => s.complete()));
+  }
+
+  /** The link is lost: the connection stream fails. */
+  private lose(link: SimLink, reason: string): void {
+    if (!link.alive) return;
+    this.close(link);
+    link.connection.error(new Error(`Peripheral disconnected: ${reason}`));
+  }
+}
+
+/** A plain browser has no Bluetooth: the enabled check fails with "unsupported", everything else fails. */
+export class UnavailableBleCentral extends BleCentral {
+  private fail(): Promise<never> {
+    return Promise.reject(new BleStateError(BleStateCode.Unsupported));
+  }
+
+  isEnabled(): Promise<void> {
+    return this.fail();
+  }
+
+  enable(): Promise<void> {
+    return this.fail();
+  }
+
+  disable(): Promise<void> {
+    return this.fail();
+  }
+
+  scan(): Observable<HardwareDevice> {
+    return new Observable((s) => s.error(new BleStateError(BleStateCode.Unsupported)));
+  }
+
+  stopScan(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  connect(): Observable<HardwareDevice> {
+    return new Observable((s) => s.error(new BleStateError(BleStateCode.Unsupported)));
+  }
+
+  disconnect(): Promise<void> {
+    return this.fail();
+  }
+
+  requestMtu(): Promise<number> {
+    return this.fail();
+  }
+
+  startNotification(): Observable<Uint8Array> {
+    return new Observable((s) => s.error(new BleStateError(BleStateCode.Unsupported)));
+  }
+
+  writeWithoutResponse(): Promise<void> {
+    return this.fail();
+  }
+}

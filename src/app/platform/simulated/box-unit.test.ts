@@ -1,0 +1,158 @@
+import { firstValueFrom } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SimulatedBleCentral } from './ble-central';
+import { SimBluetooth } from './ble-sim';
+import {
+  BOX_NOTIFY_CHARACTERISTIC,
+  BOX_NOTIFY_CHARACTERISTIC_2,
+  BOX_SERVICE,
+  BOX_WRITE_CHARACTERISTIC,
+  type SimBoxUnitFaults,
+} from './box-unit';
+import { answerFor, authPairs, doorTokenFor, fromBase64 } from './box-unit-crypto';
+
+const UID = '5A1C0E42-7B3D-4C19-9F2E-0A61D3B4C501';
+
+async function linked(faults: SimBoxUnitFaults = {}, os: 'android' | 'ios' = 'ios', extra = {}) {
+  const radio = new SimBluetooth(() => os);
+  radio.reset();
+  radio.latencyMs = 5;
+  const central = new SimulatedBleCentral(radio);
+  const unit = radio.addUnit({ uid: UID, faults, ...extra });
+  const got: number[][] = [];
+  let dropped: unknown;
+  central.connect(unit.deviceId).subscribe({ error: (e: unknown) => (dropped = e) });
+  await vi.advanceTimersByTimeAsync(5);
+  for (const c of [BOX_NOTIFY_CHARACTERISTIC, BOX_NOTIFY_CHARACTERISTIC_2]) {
+    central.startNotification(unit.deviceId, BOX_SERVICE, c).subscribe((b) => got.push([...b]));
+  }
+  /** Writes a frame slice by slice, each after the previous write completed. */
+  const write = async (payload: Uint8Array, size = 20) => {
+    const frame = Uint8Array.from([size, ...payload]);
+    for (let at = 0; at < frame.length; at += size) {
+      const done = central.writeWithoutResponse(
+        unit.deviceId,
+        BOX_SERVICE,
+        BOX_WRITE_CHARACTERISTIC,
+        frame.subarray(at, at + size),
+      );
+      await vi.advanceTimersByTimeAsync(5);
+      await done;
+    }
+    await vi.advanceTimersByTimeAsync(10);
+  };
+  return { radio, central, unit, got, write, dropped: () => dropped };
+}
+
+const pair = authPairs(new SimBluetooth(() => 'ios').key, UID, 'PC1', 0, 1)[0];
+const challenge = fromBase64(pair.challenge);
+const token = (uid = UID, compartmentId = 4) =>
+  doorTokenFor('sim-box-unit-key', uid, { pieceId: 'PKL100000001', compartmentId, issue: 0 });
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('simulated box unit', () => {
+  it('answers a challenge, opens on the door token and sends the receipt, recording every slice', async () => {
+    const { unit, got, write } = await linked({ receiptPackets: [10, 100] });
+    await write(challenge);
+    expect(got).toEqual([[5, 16, ...answerFor('sim-box-unit-key', UID, challenge)]]);
+    await write(token());
+    expect(got[1]).toEqual([1, 2, 4, 1]);
+    expect(got.slice(2).map((p) => p.length)).toEqual([10, 100, 120]);
+    expect(got.slice(2).flat()).toEqual([...unit.receipts[0]]);
+    expect(unit.receipts[0].subarray(0, 6)).toEqual(Uint8Array.from([0, 64, 0, 32, 0, 128]));
+    expect(unit.slices.map((s) => s.bytes.length)).toEqual([17, 20, 20, 12]);
+    expect(unit.frames.map((f) => f.payload.length)).toEqual([16, 51]);
+    unit.closeDoor(4);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(got.at(-1)).toEqual([1, 2, 4, 0]);
+  });
+
+  it('completes a frame whose last slice is full by the door token\u2019s own length', async () => {
+    const { unit, got, write } = await linked();
+    await write(challenge);
+    await write(token(), 26);
+    expect(unit.slices.slice(1).map((s) => s.bytes.length)).toEqual([26, 26]);
+    expect(got[1]).toEqual([1, 2, 4, 1]);
+  });
+
+  it.each<[string, SimBoxUnitFaults, (got: number[][]) => void]>([
+    [
+      'a wrong answer',
+      { answer: 'wrong' },
+      (g) => expect(g[0].slice(2)).not.toEqual([...answerFor('sim-box-unit-key', UID, challenge)]),
+    ],
+    ['no answer', { answer: 'missing' }, (g) => expect(g).toEqual([])],
+    [
+      'an error at the challenge',
+      { errorAt: { step: 'challenge', code: 16 } },
+      (g) => expect(g).toEqual([[2, 0, 0, 16]]),
+    ],
+  ])('%s', async (_n, faults, check) => {
+    const { got, write } = await linked(faults);
+    await write(challenge);
+    check(got);
+  });
+
+  it('answers late when told to', async () => {
+    const { got, write } = await linked({ answer: 'late', answerDelayMs: 3000 });
+    await write(challenge);
+    expect(got).toEqual([]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(got[0][0]).toBe(5);
+  });
+
+  it.each<[string, SimBoxUnitFaults, Uint8Array, number[]]>([
+    ['a token before any challenge', {}, token(), [2, 0, 0, 1]],
+    ['a token issued for another unit', {}, token(UID.replace('C501', 'C502')), [2, 0, 0, 7]],
+    ['a door that does not open', { doorOpens: false }, token(), [1, 2, 4, 0]],
+    ['an error at the token', { errorAt: { step: 'token', code: 2 } }, token(), [2, 0, 0, 2]],
+  ])('%s', async (name, faults, frame, expected) => {
+    const { got, write } = await linked(faults);
+    if (name !== 'a token before any challenge') await write(challenge);
+    await write(frame);
+    expect(got.at(-1)).toEqual(expected);
+  });
+
+  it('closes the door by itself after the set time', async () => {
+    const { got, write } = await linked({ noReceipt: true }, 'ios', { autoCloseMs: 8000 });
+    await write(challenge);
+    await write(token());
+    await vi.advanceTimersByTimeAsync(7900);
+    expect(got.at(-1)).toEqual([1, 2, 4, 1]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(got.at(-1)).toEqual([1, 2, 4, 0]);
+  });
+
+  it('drops the link at the chosen step, delivering what it sent before', async () => {
+    const { got, write, dropped } = await linked({ dropAt: 'answer' });
+    await write(challenge);
+    expect(got).toHaveLength(1);
+    expect(dropped()).toBeInstanceOf(Error);
+  });
+
+  it('an Android link before the MTU answer takes slices of at most 20 bytes; after it, 253', async () => {
+    const { central, unit, write } = await linked({}, 'android');
+    await expect(
+      central.writeWithoutResponse(unit.deviceId, BOX_SERVICE, BOX_WRITE_CHARACTERISTIC, new Uint8Array(21)),
+    ).rejects.toThrow('MTU');
+    await expect(central.requestMtu(unit.deviceId, 256)).resolves.toBe(256);
+    await write(challenge, 241);
+    expect(unit.frames).toHaveLength(1);
+  });
+
+  it('advertises in both systems\u2019 forms and stops while connected', async () => {
+    const radio = new SimBluetooth(() => 'android');
+    const central = new SimulatedBleCentral(radio);
+    const seen = firstValueFrom(central.scan([], { allowDuplicates: true }));
+    await vi.advanceTimersByTimeAsync(1);
+    const first = await seen;
+    await central.stopScan();
+    expect(first.name).toBe('Vantlok');
+    expect(first.id).toMatch(/^C4(:[0-9A-F]{2}){5}$/);
+    expect(first.advertising).toBeInstanceOf(Uint8Array);
+    const ios = new SimBluetooth(() => 'ios');
+    expect(ios.units[0].advertising('ios')).toEqual({ kCBAdvDataServiceUUIDs: [BOX_SERVICE, ios.units[0].uid] });
+  });
+});
