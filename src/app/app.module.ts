@@ -9,11 +9,24 @@ import { platformProviders } from './platform/providers';
 import { PAGE_REGISTRY, type PageEntry } from './services/nav.service';
 import { HomePage } from './pages/home/home.page';
 import { LoginPage } from './pages/login/login.page';
+import { GuidePage } from './pages/guide/guide.page';
+import { HistoryPage } from './pages/history/history.page';
+import { ParcelsListPage } from './pages/parcels-list/parcels-list.page';
+import { SendReturnParcelPage } from './pages/send-return-parcel/send-return-parcel.page';
 
 /** The named pages and the segments of their routes. */
 export const PAGES: Record<string, PageEntry> = {
   HomePage: { segment: 'home', component: HomePage },
   LoginPage: { segment: 'login', component: LoginPage },
+  GuidePage: { segment: 'guide', component: GuidePage },
+  HistoryPage: { segment: 'history', component: HistoryPage },
+  ParcelsListPage: { segment: 'parcels-list', component: ParcelsListPage },
+  SendReturnParcelPage: { segment: 'send-return-parcel', component: SendReturnParcelPage },
+  TermsConditionsModalPage: {
+    segment: 'terms-conditions-modal',
+    load: () =>
+      import('./pages/terms-conditions-modal/terms-conditions-modal.page').then((m) => m.TermsConditionsModalPage),
+  },
 };
 
 export function appProviders(): (Provider | EnvironmentProviders)[] {

@@ -17,6 +17,7 @@ import { InfoModalContent } from '../models/info-modal-content';
 import { StorageKeys } from '../models/storage-keys';
 import { KeyValueStore } from '../platform/key-value-store';
 import { AppService } from './app.service';
+import { RedirectService } from './redirect.service';
 import { DataProviderService } from './data-provider.service';
 
 /** Real modals whose creation waits until the test lets it finish. */
@@ -65,6 +66,12 @@ describe('AppService languages', () => {
     setup();
     expect([app.androidVersion, app.goToHistoryPage, app.isChangePhonePage]).toEqual([5, false, false]);
     expect(app.dataProviderService()).toBe(dataProvider);
+  });
+
+  it('shares the change-of-number flag with the page guard service', () => {
+    setup();
+    app.isChangePhonePage = true;
+    expect(TestBed.inject(RedirectService).isChangePhonePage).toBe(true);
   });
 
   it.each([

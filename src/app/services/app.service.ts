@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 import { take } from 'rxjs';
@@ -8,6 +8,7 @@ import type { InfoModalContent } from '../models/info-modal-content';
 import type { LanguageOption } from '../models/language-option';
 import { DataProviderService } from './data-provider.service';
 import { LoggerService } from './logger.service';
+import { RedirectService } from './redirect.service';
 
 const LANGUAGES: readonly Omit<LanguageOption, 'selected'>[] = [
   { name: 'Dansk', iso: 'da' },
@@ -32,8 +33,16 @@ export class AppService {
   androidVersion = 5;
   /** An opened notification asked for the history page. */
   goToHistoryPage = false;
-  /** The change-of-number page is shown (read by the phone-number field). */
-  isChangePhonePage = false;
+  private readonly injector = inject(Injector);
+
+  /** The change-of-number page is shown; one flag, kept by RedirectService. */
+  get isChangePhonePage(): boolean {
+    return this.injector.get(RedirectService).isChangePhonePage;
+  }
+
+  set isChangePhonePage(shown: boolean) {
+    this.injector.get(RedirectService).isChangePhonePage = shown;
+  }
 
   private infoModal: ModalRequest | undefined;
 

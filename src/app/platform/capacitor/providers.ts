@@ -10,6 +10,8 @@ import { CapacitorPush } from './capacitor-push';
 import { screenProviders } from './screen-adapters';
 import { BleCentral } from '../ble-central';
 import { CapacitorBleCentral } from './ble-central';
+import { DeepLinkRouter, DeepLinkService } from '../deep-links';
+import { CapacitorDeepLinkRouter, CapacitorDeepLinkService } from './deep-links';
 import { SqliteDriver } from '../sqlite-driver';
 import { CapacitorSqliteDriver } from './sqlite-capacitor';
 
@@ -25,6 +27,8 @@ export function capacitorProviders(): Provider[] {
     { provide: Push, useFactory: () => new CapacitorPush() },
     ...screenProviders(),
     { provide: BleCentral, useFactory: () => new CapacitorBleCentral() },
+    { provide: DeepLinkRouter, useFactory: () => new CapacitorDeepLinkRouter() },
+    { provide: DeepLinkService, useFactory: () => new CapacitorDeepLinkService() },
     { provide: SqliteDriver, useFactory: () => new CapacitorSqliteDriver() },
   ];
 }

@@ -15,6 +15,8 @@ import { NoPush, SimulatedPush } from './simulated-push';
 import { SimSystemState, systemProviders } from './sim-system';
 import { BleCentral } from '../ble-central';
 import { SimulatedBleCentral, UnavailableBleCentral } from './ble-central';
+import { DeepLinkRouter, DeepLinkService } from '../deep-links';
+import { NoDeepLinkRouter, SimulatedDeepLinkRouter, SimulatedDeepLinkService } from './simulated-deep-links';
 import { SqliteDriver } from '../sqlite-driver';
 import { SimulatedSqliteDriver } from './sqlite-worker-driver';
 
@@ -32,6 +34,11 @@ export function simulatedProviders(phone: SimPhone): Provider[] {
     { provide: Push, useFactory: () => new SimulatedPush(phone) },
     ...systemProviders(phone.system, phone),
     { provide: BleCentral, useFactory: () => new SimulatedBleCentral(phone.ble) },
+    { provide: DeepLinkRouter, useFactory: () => new SimulatedDeepLinkRouter(phone) },
+    {
+      provide: DeepLinkService,
+      useFactory: () => (phone.deepLinkService === 'absent' ? null : new SimulatedDeepLinkService(phone)),
+    },
     { provide: SqliteDriver, useFactory: () => new SimulatedSqliteDriver(phone, localStorage) },
   ];
 }
@@ -46,5 +53,7 @@ export function browserProviders(): Provider[] {
     { provide: Push, useFactory: () => new NoPush() },
     ...systemProviders(new SimSystemState()),
     { provide: BleCentral, useFactory: () => new UnavailableBleCentral() },
+    { provide: DeepLinkRouter, useFactory: () => new NoDeepLinkRouter() },
+    { provide: DeepLinkService, useValue: null },
   ];
 }

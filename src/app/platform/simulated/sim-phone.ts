@@ -39,6 +39,10 @@ export class SimPhone {
   network = { connected: true, connectionType: 'wifi' };
   /** The id the push service gives this phone. */
   pushDeviceId = 'sim-push-device-0001';
+  /** The iOS deep-link service: installed, missing from the install, or failing to start its session. */
+  deepLinkService: 'present' | 'absent' | 'failing' = 'present';
+  private readonly linkListeners = new Set<(url: string, extra: Record<string, unknown>) => void>();
+  private readonly pendingLinks: { url: string; extra: Record<string, unknown> }[] = [];
 
   constructor(
     private readonly storage: Storage,
@@ -68,6 +72,37 @@ export class SimPhone {
 
   callsOf(facility: string): SimCall[] {
     return this.calls.filter((c) => c.facility === facility);
+  }
+
+  /** The app goes to the background, as the phone's shell reports it: a "pause" event on the document. */
+  pause(): void {
+    this.record('app', 'pause');
+    document.dispatchEvent(new Event('pause'));
+  }
+
+  /** The app comes back to the foreground: a "resume" event on the document. */
+  resume(): void {
+    this.record('app', 'resume');
+    document.dispatchEvent(new Event('resume'));
+  }
+
+  /** Opens a link on the phone (as a tap on it in an e-mail would); kept until the app listens. */
+  openLink(url: string, extra: Record<string, unknown> = {}): void {
+    this.record('deeplinks', 'openLink', url.length);
+    if (this.linkListeners.size) this.linkListeners.forEach((listener) => listener(url, extra));
+    else this.pendingLinks.push({ url, extra });
+  }
+
+  /** The deep-link router's side: every link from now on, and those opened before. */
+  onLink(listener: (url: string, extra: Record<string, unknown>) => void): () => void {
+    this.linkListeners.add(listener);
+    this.pendingLinks.splice(0).forEach((link) => listener(link.url, link.extra));
+    return () => this.linkListeners.delete(listener);
+  }
+
+  /** The deep-link service's side: the last link opened and not yet handed over. */
+  takeLink(): string | undefined {
+    return this.pendingLinks.splice(0).at(-1)?.url;
   }
 
   private wipe(): void {
