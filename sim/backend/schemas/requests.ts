@@ -88,7 +88,8 @@ export const requestSchemas = {
         {
           ...closed(
             {
-              device_id: id,
+              // Empty when the phone's push service gives no id.
+              device_id: { type: 'string' },
               app_version: { type: 'string', pattern: '^[0-9]+\\.[0-9]+\\.[0-9]+$' },
               app_terms_conditions: { const: '1' },
               piece_uid: id,

@@ -130,6 +130,16 @@ describe('ApiService', () => {
       expect(await answer).toEqual([{ sp_id: '1001' }]);
     });
 
+    it('a push service without an id still fetches the parcels, with an empty device id', async () => {
+      vi.spyOn(TestBed.inject(Push), 'getDeviceId').mockRejectedValue(new Error('push not available'));
+      const answer = api.getShipments();
+      await settle();
+      const req = only(API + 'shipments');
+      expect(query(req)).toEqual([['device_id', '']]);
+      req.flush('[]');
+      expect(await answer).toEqual([]);
+    });
+
     it('a deep-link session adds the link id, encoded, and the log shows only its length', async () => {
       dataProvider.deeplink_piece_uid = 'link&x=1';
       void api.getShipments();
@@ -371,4 +381,24 @@ describe('ApiService', () => {
     expect(text).toContain('"tokens":["<length 16>"]');
     expect(text).toContain('"auth":"<1 items>"');
   });
+
+  it.each([
+    ['shipments', (a: ApiService) => a.getShipments(), '[{"lockers":[{"pieces":{"pickup":[{"token":"cut-secret'],
+    ['session', (a: ApiService) => a.getEmailSession('L1'), '{"token":"cut-secret","acesss_tok'],
+    [
+      'shipment',
+      (a: ApiService) => a.hardReserveForDropOffParcel({ height: 11, width: 44, depth: 59 }, 'P'),
+      '{"pieces":{"delivery":[{"token":"cut-secret',
+    ],
+  ])(
+    'a 2xx %s reply cut short fails, and its secrets stay out of the failure and its log line',
+    async (path, call, body) => {
+      const answer = call(api).catch((e: unknown) => e);
+      await new Promise((r) => setTimeout(r, 0));
+      only(API + path).flush(body);
+      expect(JSON.stringify(await answer)).not.toContain('cut-secret');
+      expect(consoleText()).toContain(`"body":"<length ${body.length}>"`);
+      expect(consoleText()).not.toContain('cut-secret');
+    },
+  );
 });

@@ -54,6 +54,8 @@ interface Call {
   quiet?: boolean;
   /** Timed, but its failure is logged like that of a plain GET. */
   logFailureAsGet?: boolean;
+  /** The success body holds door tokens, challenges or session tokens. */
+  secretReply?: boolean;
 }
 
 /** A secret as the log shows it: its length only. */
@@ -103,6 +105,16 @@ export class ApiService {
   // ---- shipments ----
 
   /** The user's parcels by service point; a call within 5 s of the last one waits for the spacing. */
+  /** A phone whose push service gives no id still fetches its parcels, with an empty id. */
+  private async pushDeviceId(): Promise<string> {
+    try {
+      return await this.push.getDeviceId();
+    } catch (err) {
+      this.logger.warn(this.className, 'No push device id; shipments are fetched without one', safeJson(err));
+      return '';
+    }
+  }
+
   async getShipments(): Promise<ShipmentServicePoint[]> {
     const now = Math.floor(Date.now() / 1000);
     const elapsed = now - this.timeOfLastCallToGetShipments;
@@ -111,7 +123,7 @@ export class ApiService {
     }
     this.timeOfLastCallToGetShipments = now;
 
-    const params: Record<string, string> = { device_id: await this.push.getDeviceId() };
+    const params: Record<string, string> = { device_id: await this.pushDeviceId() };
     if (await this.termsFlagSet()) {
       params['app_version'] = AppConstants.VERSION;
       params['app_terms_conditions'] = '1';
@@ -124,8 +136,9 @@ export class ApiService {
       params,
       style: 'timed',
       logged: withLengths(params, ['piece_uid']),
-      loggedReply: false,
+      loggedReply: (reply) => `${Array.isArray(reply) ? reply.length : 0} service points`,
       logFailureAsGet: true,
+      secretReply: true,
     });
   }
 
@@ -282,6 +295,7 @@ export class ApiService {
         typeof reply === 'object' && reply !== null
           ? withLengths(reply, ['token', 'acesss_token', 'refresh_token'])
           : reply,
+      secretReply: true,
     });
   }
 
@@ -314,6 +328,7 @@ export class ApiService {
       body,
       style: 'timed',
       loggedReply: (reply) => loggableReservation(reply),
+      secretReply: true,
     });
   }
 
@@ -425,7 +440,7 @@ export class ApiService {
     let value: unknown;
     try {
       const reply = await firstValueFrom(request);
-      value = call.ignoreBody ? undefined : parseReply(reply, path);
+      value = call.ignoreBody ? undefined : parseReply(reply, path, call.secretReply === true);
     } catch (err) {
       const failure = err instanceof ApiFailure ? err : ApiFailure.transport(path);
       throw this.failed(call, path, failure);
@@ -448,11 +463,15 @@ export class ApiService {
   }
 }
 
-function parseReply(reply: ApiReply, path: string): unknown {
+/**
+ * The reply body parsed from JSON text. A success body that does not parse (cut short, say) may
+ * still hold the secrets of a good one, and callers log failures: such a failure carries its length.
+ */
+function parseReply(reply: ApiReply, path: string, secretReply: boolean): unknown {
   try {
     return JSON.parse(reply.body) as unknown;
   } catch {
-    throw ApiFailure.reply(reply.status, reply.body, path);
+    throw ApiFailure.reply(reply.status, secretReply ? lengthOf(reply.body) : reply.body, path);
   }
 }
 

@@ -279,7 +279,9 @@ describe.each(['android', 'ios'] as const)('a door opening on %s', (os) => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(ctx.flow.seen[0]).toBe('connected');
     expect(new Set(ctx.flow.seen.slice(1))).toEqual(new Set(['dropped']));
-    expect(ctx.unit.sent.map((n) => n.bytes.length)).toEqual([4, 100, 80, 50]);
+    // it claimed the parcel's compartment too
+    expect(ctx.unit.sent.some((n) => n.bytes.join() === `1,2,${COMPARTMENT},1`)).toBe(true);
+    expect(ctx.unit.sent.map((n) => n.bytes.length)).toEqual([...Array<number>(32).fill(4), 100, 80, 50]);
     const row = await ctx.row();
     expect(row['plain_data']).toBe('');
     expect(row['c2_token']).toBe('');

@@ -388,6 +388,26 @@ describe('connect watchdog', () => {
     if (how !== 'success') expect(await done).toBeInstanceOf(Error);
   });
 
+  it.each(['ios', 'android'] as const)(
+    'on %s, giving up while the link comes up leaves no unit connected, so it advertises again',
+    async (os) => {
+      const { sim, ble } = setup(os);
+      sim.latencyMs = 20;
+      const unit = sim.addUnit({ uid: UID });
+      const done = ble.connect(unit.deviceId).catch((e: unknown) => e);
+      // iOS: before the link is up; Android: after it, while the notifications wait for the MTU answer
+      await vi.advanceTimersByTimeAsync(os === 'ios' ? 10 : 100);
+      ble.cancelConnect();
+      expect(await done).toBeInstanceOf(Error);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(unit.connected).toBe(false);
+      expect(ble.getConnectedDevice()).toBeUndefined();
+      ble.scan();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(ble.getDeviceFromScannedDevices(UID)?.id).toBe(unit.deviceId);
+    },
+  );
+
   it('a new connect call replaces the pending one and its watchdog', async () => {
     const { unit, ble, connects } = await hanging();
     const first = ble.connect(unit.deviceId).catch((e: unknown) => e);
@@ -529,6 +549,34 @@ describe('write path', () => {
     unit.dropLink();
     await vi.advanceTimersByTimeAsync(3000);
     expect(ble.tokenSentToHardware).toBe(false);
+  });
+
+  it('a door token written on a link that dropped is not confirmed on the next link', async () => {
+    const { ble, unit } = await connected();
+    ble.tokenSentToHardware = false;
+    void ble.openDoor(binary(16));
+    await vi.advanceTimersByTimeAsync(100);
+    unit.dropLink();
+    await vi.advanceTimersByTimeAsync(100);
+    void ble.connect(unit.deviceId);
+    await vi.advanceTimersByTimeAsync(100);
+    ble.tokenSentToHardware = undefined; // the new link's challenge
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(ble.tokenSentToHardware).toBeUndefined();
+  });
+
+  it('an earlier frame’s watchdog stays silent once its own frame was written', async () => {
+    const { ble, sim, alerts } = await connected('ios', 10);
+    void ble.openDoor(binary(16));
+    await vi.advanceTimersByTimeAsync(4900);
+    sim.latencyMs = 3000;
+    const later = ble.openDoor(binary(16));
+    await vi.advanceTimersByTimeAsync(200);
+    expect(alerts.keys()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(3000);
+    await expect(later).resolves.toBe(17);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(alerts.keys()).toEqual([]);
   });
 
   it('shows TOKEN_USED_AND_COULD_NOT_CONNECT when the frame is not written within 5000 ms; dismissal leads to the parcel list', async () => {

@@ -9,7 +9,7 @@ import { Dialler } from '../platform/dialler';
 import { AlertsService } from './alerts.service';
 import { ApiService } from './api.service';
 import { AuthenticationService } from './authentication.service';
-import { firmwareErrorName } from './box-protocol';
+import { firmwareErrorName, tokenFrameBytes } from './box-protocol';
 import { LoggerService } from './logger.service';
 import { NavService } from './nav.service';
 
@@ -109,6 +109,8 @@ interface ConnectAttempt {
   parcel: ConnectParcel | undefined;
   watchdog?: ReturnType<typeof setTimeout>;
   retryTimer?: ReturnType<typeof setTimeout>;
+  /** Android: the pause between the MTU answer and the notifications. */
+  notifyTimer?: ReturnType<typeof setTimeout>;
   connection?: Subscription;
   notifications: Subscription[];
   /** This is the watchdog's one retry: it arms no further retry. */
@@ -160,6 +162,7 @@ export class BLEHardwareService {
 
   private scanSubscription: Subscription | undefined;
   private attempt: ConnectAttempt | undefined;
+  private readonly tokenConfirmTimers = new Set<ReturnType<typeof setTimeout>>();
 
   registerEventListener(listener: BLEHardwareEventListener): void {
     this.eventListener = listener;
@@ -330,13 +333,25 @@ export class BLEHardwareService {
 
   /** The caller gives up on its connection attempt: no watchdog or retry runs on. */
   cancelConnect(): void {
+    const attempt = this.abandonAttempt();
+    if (!attempt) return;
+    // The link may still come up at the platform; a unit left connected would not advertise.
+    if (this._connectedDeviceData?.id === attempt.deviceId) this._connectedDeviceData = undefined;
+    this.ble.disconnect(attempt.deviceId).catch(() => undefined);
+  }
+
+  /** Ends a pending attempt without touching the platform; its result fails. */
+  private abandonAttempt(): ConnectAttempt | undefined {
     const attempt = this.attempt;
-    if (!attempt || attempt.settled) return;
+    if (!attempt || attempt.settled) return undefined;
     this.endAttempt(attempt);
     attempt.connection?.unsubscribe();
+    attempt.notifications.forEach((s) => s.unsubscribe());
+    attempt.notifications = [];
     this.attempt = undefined;
     attempt.settled = true;
     attempt.reject(new Error('Connection attempt cancelled'));
+    return attempt;
   }
 
   private startAttempt(deviceId: string, parcel: ConnectParcel | undefined, isRetry: boolean): Promise<string> {
@@ -392,8 +407,10 @@ export class BLEHardwareService {
   private endAttempt(attempt: ConnectAttempt): void {
     clearTimeout(attempt.watchdog);
     clearTimeout(attempt.retryTimer);
+    clearTimeout(attempt.notifyTimer);
     attempt.watchdog = undefined;
     attempt.retryTimer = undefined;
+    attempt.notifyTimer = undefined;
   }
 
   private onLinkUp(attempt: ConnectAttempt, device: HardwareDevice): void {
@@ -415,7 +432,9 @@ export class BLEHardwareService {
         })
         .catch((err: unknown) => this.logger.info(this.className, `MTU refused, slice size ${this._chunk_size}`, err))
         .finally(() => {
-          setTimeout(() => {
+          if (this.attempt !== attempt) return;
+          attempt.notifyTimer = setTimeout(() => {
+            attempt.notifyTimer = undefined;
             if (this.attempt !== attempt) return;
             this.startNotifications(attempt, record.id);
             this.completeConnection(attempt);
@@ -455,6 +474,7 @@ export class BLEHardwareService {
     attempt.notifications.forEach((s) => s.unsubscribe());
     attempt.notifications = [];
     this.attempt = undefined;
+    this.clearTokenConfirmations();
     this._list_of_scanned_deviced = [];
     this.logger.error(this.className, 'BLE Hardware unexpectedly disconnected: ', err);
     this.unexpectedlyDisconnectCount++;
@@ -500,8 +520,10 @@ export class BLEHardwareService {
 
   async disconnect(deviceId: string | undefined): Promise<string> {
     if (!deviceId) throw new Error('No device connected');
-    if (this.attempt && !this.attempt.settled) this.cancelConnect();
+    const pending = this.abandonAttempt();
+    if (pending && pending.deviceId !== deviceId) this.ble.disconnect(pending.deviceId).catch(() => undefined);
     this.dropLinkStreams();
+    this.clearTokenConfirmations();
     try {
       await this.ble.disconnect(deviceId);
       this._connectedDeviceData = undefined;
@@ -567,17 +589,21 @@ export class BLEHardwareService {
     this.logger.info(this.className, `Writing a frame of ${bytes.length} bytes`);
     this.writeTokenToHardware = false;
     this.getTokenResponse = undefined;
-    this.getTokenResponseTimeout = setTimeout(() => {
+    // Each frame's watchdog ends with its own write, so an earlier one cannot alert for a later frame.
+    const watchdog = setTimeout(() => {
       if (this.getTokenResponse !== undefined) return;
       this.showAlert('TOKEN_USED_AND_COULD_NOT_CONNECT', true);
     }, BLE_TIMING.WRITE_WATCHDOG_MS);
+    this.getTokenResponseTimeout = watchdog;
     return this.writeEncrtypedToken(bytes, 0, this._chunk_size).then(
       (length) => {
+        clearTimeout(watchdog);
         this.writeTokenToHardware = true;
         this.getTokenResponse = true;
         return length;
       },
       (err: unknown) => {
+        clearTimeout(watchdog);
         this.writeTokenToHardware = false;
         this.getTokenResponse = false;
         throw err;
@@ -586,9 +612,7 @@ export class BLEHardwareService {
   }
 
   writeEncrtypedToken(bytes: number[], start: number, sliceSize: number): Promise<number> {
-    const frame = new Uint8Array(bytes.length + 1);
-    frame[0] = sliceSize;
-    frame.set(bytes, 1);
+    const frame = tokenFrameBytes({ sliceSize, payload: Uint8Array.from(bytes) });
     this._error_popup_already_shown = false;
     return this.writeDataToBLE(BOX_UNIT_GATT.SERVICE, BOX_UNIT_GATT.WRITE, frame, start, sliceSize);
   }
@@ -620,11 +644,7 @@ export class BLEHardwareService {
     return this.ble.writeWithoutResponse(deviceId, service, characteristic, data.subarray(start, end)).then(
       () => {
         if (end >= data.length) {
-          if (this.tokenSentToHardware !== undefined) {
-            setTimeout(() => {
-              if (this._connectedDeviceData) this.tokenSentToHardware = true;
-            }, BLE_TIMING.TOKEN_CONFIRM_MS);
-          }
+          if (this.tokenSentToHardware !== undefined) this.confirmTokenLater(this._connectedDeviceData);
           return data.length;
         }
         const next = Math.min(size, data.length - end);
@@ -640,6 +660,20 @@ export class BLEHardwareService {
         throw err;
       },
     );
+  }
+
+  /** The door token counts as delivered once the link it went out on has held for a while. */
+  private confirmTokenLater(link: HardwareDevice | undefined): void {
+    const timer = setTimeout(() => {
+      this.tokenConfirmTimers.delete(timer);
+      if (link && this._connectedDeviceData === link) this.tokenSentToHardware = true;
+    }, BLE_TIMING.TOKEN_CONFIRM_MS);
+    this.tokenConfirmTimers.add(timer);
+  }
+
+  private clearTokenConfirmations(): void {
+    this.tokenConfirmTimers.forEach((t) => clearTimeout(t));
+    this.tokenConfirmTimers.clear();
   }
 
   processIncomingData(data: Uint8Array): void {

@@ -55,12 +55,17 @@ export class CapacitorBleCentral extends BleCentral {
           id: result.device.deviceId,
           name: result.localName ?? result.device.name ?? '',
         };
-        if (ios) device.advertising = { kCBAdvDataServiceUUIDs: result.uuids ?? [] };
+        // The plug-in lower-cases UUIDs; chip ids are upper-case, as the system itself gives them.
+        if (ios) device.advertising = { kCBAdvDataServiceUUIDs: (result.uuids ?? []).map((u) => u.toUpperCase()) };
         else if (result.rawAdvertisement) device.advertising = copyBytes(result.rawAdvertisement);
         subscriber.next(device);
       };
       this.init()
-        .then(() => BleClient.requestLEScan({ services, allowDuplicates: options.allowDuplicates }, report))
+        .then(() => {
+          // Stopped before the plug-in was ready: starting now would leave a scan nobody stops.
+          if (subscriber.closed) return;
+          return BleClient.requestLEScan({ services, allowDuplicates: options.allowDuplicates }, report);
+        })
         .catch((err: unknown) => subscriber.error(asError(err)));
     });
   }
@@ -94,11 +99,16 @@ export class CapacitorBleCentral extends BleCentral {
   startNotification(deviceId: string, service: string, characteristic: string): Observable<Uint8Array> {
     return new Observable<Uint8Array>((subscriber) => {
       let started = false;
+      const stop = () => BleClient.stopNotifications(deviceId, service, characteristic).catch(() => undefined);
       BleClient.startNotifications(deviceId, service, characteristic, (value) => subscriber.next(copyBytes(value)))
-        .then(() => (started = true))
+        .then(() => {
+          started = true;
+          // Given up while starting: stop what has just been started.
+          if (subscriber.closed) void stop();
+        })
         .catch((err: unknown) => subscriber.error(asError(err)));
       return () => {
-        if (started) BleClient.stopNotifications(deviceId, service, characteristic).catch(() => undefined);
+        if (started) void stop();
       };
     });
   }

@@ -16,23 +16,22 @@ export class CapacitorPush extends Push {
   }
 
   private async register(): Promise<string> {
-    const handles: { remove(): Promise<void> }[] = [];
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const listeners: Promise<{ remove(): Promise<void> }>[] = [];
+    const token = new Promise<string>((resolve, reject) => {
+      timer = setTimeout(() => reject(new Error('No push registration')), REGISTRATION_WAIT_MS);
+      listeners.push(PushNotifications.addListener('registration', (t) => resolve(t.value)));
+      listeners.push(PushNotifications.addListener('registrationError', (e) => reject(new Error(e.error))));
+    });
+    // Marked as handled: when register() itself fails, nobody awaits the token.
+    void token.catch(() => undefined);
     try {
-      const token = new Promise<string>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error('No push registration')), REGISTRATION_WAIT_MS);
-        void PushNotifications.addListener('registration', (t) => {
-          clearTimeout(timer);
-          resolve(t.value);
-        }).then((h) => handles.push(h));
-        void PushNotifications.addListener('registrationError', (e) => {
-          clearTimeout(timer);
-          reject(new Error(e.error));
-        }).then((h) => handles.push(h));
-      });
       await PushNotifications.register();
       return await token;
     } finally {
-      for (const h of handles) void h.remove();
+      // Listeners may still be being added when register() fails, so they are removed once they are.
+      clearTimeout(timer);
+      for (const listener of listeners) void listener.then((h) => h.remove()).catch(() => undefined);
     }
   }
 }

@@ -94,7 +94,10 @@ export class SimulatedBleCentral extends BleCentral {
     return new Observable<HardwareDevice>((subscriber) => {
       const unit = this.radio.byDeviceId(deviceId);
       if (unit?.faults.silentConnect) return;
+      // A request the app gave up on before the link came up makes no link.
+      let abandoned = false;
       this.radio.later(() => {
+        if (abandoned) return;
         if (!this.radio.enabled || !unit) {
           subscriber.error(new Error(`Could not connect to ${deviceId}`));
           return;
@@ -124,6 +127,7 @@ export class SimulatedBleCentral extends BleCentral {
         this.links.set(deviceId, link);
         subscriber.next({ id: deviceId, name: unit.name });
       }, this.radio.latencyMs);
+      return () => (abandoned = true);
     });
   }
 

@@ -15,6 +15,9 @@ export const BOX_NOTIFY_CHARACTERISTIC = '18FA8493-0AC4-8421-0677-329C013F34A0';
 export const BOX_NOTIFY_CHARACTERISTIC_2 = '18FA8494-0AC4-8421-0677-329C013F34A0';
 export const BOX_UNIT_NAME = 'Vantlok';
 
+/** The largest unit layout. */
+const MAX_COMPARTMENTS = 32;
+
 /** Error codes the unit reports for frames it cannot use. */
 export const UNIT_ERROR = { INPUT_DATA: 1, RSA_VERIFY: 7 } as const;
 
@@ -39,7 +42,7 @@ export interface SimBoxUnitFaults {
   silentConnect?: boolean;
   /** The write of the first slice of this frame fails. */
   failWriteAt?: 'challenge' | 'token';
-  /** Copies a unit's advertisement: never answers, sends door events and a receipt right after connecting. */
+  /** Copies a unit's advertisement: never answers, sends door-opened events and a receipt right after connecting. */
   impostor?: boolean;
 }
 
@@ -286,10 +289,10 @@ export class SimBoxUnit {
     if (this.autoCloseMs !== undefined) this.radio.later(() => this.closeDoor(door), this.autoCloseMs);
   }
 
-  /** An impostor reports an opening it never made. */
+  /** An impostor reports an opening it never made, for every compartment a unit can have. */
   private pretendOpening(): void {
     if (!this.link) return;
-    this.notify([1, 2, 1, 1]);
+    for (let door = 1; door <= MAX_COMPARTMENTS; door++) this.notify([1, 2, door, 1]);
     this.sendReceipt(new Uint8Array([this.receiptSerial]));
   }
 

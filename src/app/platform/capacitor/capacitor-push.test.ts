@@ -1,0 +1,49 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+const plugin = vi.hoisted(() => ({
+  listeners: new Map<string, (event: { value?: string; error?: string }) => void>(),
+  removed: [] as string[],
+  register: vi.fn<() => Promise<void>>(),
+}));
+
+vi.mock('@capacitor/push-notifications', () => ({
+  PushNotifications: {
+    addListener: (name: string, listener: (event: { value?: string; error?: string }) => void) => {
+      plugin.listeners.set(name, listener);
+      return Promise.resolve({ remove: () => (plugin.removed.push(name), Promise.resolve()) });
+    },
+    register: plugin.register,
+  },
+}));
+
+import { CapacitorPush } from './capacitor-push';
+
+describe('CapacitorPush', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    plugin.listeners.clear();
+    plugin.removed = [];
+  });
+
+  it('gives the registration token, and a failed registration leaves no listener or late failure behind', async () => {
+    vi.useFakeTimers();
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      plugin.register.mockRejectedValueOnce(new Error('no push service'));
+      const push = new CapacitorPush();
+      await expect(push.getDeviceId()).rejects.toThrow('no push service');
+      await vi.advanceTimersByTimeAsync(15000);
+      expect(unhandled).not.toHaveBeenCalled();
+      expect(plugin.removed.sort()).toEqual(['registration', 'registrationError']);
+
+      plugin.register.mockImplementationOnce(() => {
+        plugin.listeners.get('registration')?.({ value: 'device-1' });
+        return Promise.resolve();
+      });
+      expect(await push.getDeviceId()).toBe('device-1');
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+});
