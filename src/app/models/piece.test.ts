@@ -5,14 +5,20 @@ import { openMemoryDatabase } from '../../testing/memory-database';
 import { KeyValueStore, StorageType, WebStorageStore } from '../platform/key-value-store';
 import type { SqliteDatabase } from '../platform/sqlite-driver';
 import { DataProviderService } from '../services/data-provider.service';
-import { PIECE_COLUMNS, Piece, type PieceApiData, type PieceApiLocker, type PieceApiServicePoint } from './piece';
+import type { ShipmentLocker, ShipmentPiece, ShipmentServicePoint } from './api';
+import { PIECE_COLUMNS, Piece } from './piece';
 import type { SqlStatement } from './sql-statement';
 
 const OWNER = '+4520123456';
 const OTHER = '+4520654321';
 const EMAIL_RECIPIENT = '+4530111222';
+/** What the deletes spare: a receipt or door record not marked sent, a signature or rating not uploaded. */
+const HOLDS_UNSENT =
+  "(((COALESCE(c2_token, '') != '' OR COALESCE(plain_data, '') != '') AND COALESCE(c2_synched, '') != 1)" +
+  " OR (signature = 'true' AND COALESCE(signature_data, '') != '' AND COALESCE(signature_synched, '') != 1)" +
+  " OR (COALESCE(feedback, '') != '' AND feedback != -1 AND COALESCE(feedback_synched, '') != 1))";
 
-const servicePoint: PieceApiServicePoint = {
+const servicePoint: Omit<ShipmentServicePoint, 'lockers'> = {
   sp_id: 'SP-1',
   name: 'Netto Nørrebro',
   address: 'Nørrebrogade 1',
@@ -26,14 +32,14 @@ const servicePoint: PieceApiServicePoint = {
     { language_code: 'en', text: 'At the entrance' },
   ],
 };
-const locker: PieceApiLocker = {
+const locker: Omit<ShipmentLocker, 'pieces'> = {
   id: 3,
   uid: 'C0FFEE01',
   position: 'outdoor',
   location_description: 'Left wall',
   compartment_count: 13,
 };
-const apiPiece = (extra: Partial<PieceApiData> = {}): PieceApiData => ({
+const apiPiece = (extra: Partial<ShipmentPiece> = {}): ShipmentPiece => ({
   carrier_name: 'PostNord',
   carrier_logo: 'postnord.png',
   piece_id: 'PIECE-1',
@@ -60,7 +66,7 @@ let dp: DataProviderService;
 const run = (s: SqlStatement) => db.run(s);
 const rows = async (where = '1 = 1') =>
   (await db.run({ sql: `SELECT * FROM piece WHERE ${where} ORDER BY piece_id`, params: [] })).rows;
-const fetched = (extra: Partial<PieceApiData> = {}, lang = 'en') =>
+const fetched = (extra: Partial<ShipmentPiece> = {}, lang = 'en') =>
   new Piece().initializeWithApiData(apiPiece(extra), locker, servicePoint, { getLanguageISO: () => lang }, 13);
 const save = (piece: Piece) => run(piece.getUpdateSql());
 
@@ -119,13 +125,15 @@ describe('Piece statement builders', () => {
     [
       'deletePiecesExcludingIds',
       () => Piece.deletePiecesExcludingIds(['A', 'B']),
-      "DELETE FROM piece WHERE (piece_id NOT IN (?, ?) AND c2_token = '' AND recipient = ?) OR (c2_synched = 1 AND feedback_synched = 1 AND (signature_synched = 1 OR signature != 'true') AND recipient = ?)",
+      "DELETE FROM piece WHERE (piece_id NOT IN (?, ?) AND c2_token = '' AND recipient = ? AND NOT " +
+        HOLDS_UNSENT +
+        ") OR (c2_synched = 1 AND feedback_synched = 1 AND (signature_synched = 1 OR signature != 'true') AND recipient = ?)",
       ['A', 'B', OWNER, OWNER],
     ],
     [
       'getDeleteParcelOfOtherRecipientSql',
       () => Piece.getDeleteParcelOfOtherRecipientSql(),
-      'DELETE FROM piece WHERE recipient != ?1',
+      'DELETE FROM piece WHERE recipient != ?1 AND NOT ' + HOLDS_UNSENT,
       [OWNER],
     ],
     [
@@ -328,7 +336,7 @@ describe('the upsert keeps what the app stored', () => {
     expect((await rows())[0]['auth_challenge']).toBe('Y2gx,Y2gy');
   });
 
-  it.each<[string, Partial<PieceApiData>, string]>([
+  it.each<[string, Partial<ShipmentPiece>, string]>([
     ['an empty token keeps the stored one', { token: '' }, 'dG9rZW4tMQ=='],
     ['no token at all clears it', { token: undefined }, ''],
     ['a new token replaces it', { token: 'bmV3' }, 'bmV3'],
@@ -423,6 +431,23 @@ describe('row life cycle', () => {
     await run(Piece.updateC2SynchedSql(['Dummy_1700000000000']));
     await run(Piece.getDeleteSynchedParcelsSql());
     expect(await rows()).toEqual([]);
+  });
+
+  it("clearing other owners' rows keeps those holding results not yet uploaded", async () => {
+    dp.setUserPhoneNumber(OTHER);
+    await save(fetched({ piece_id: 'THEIR-RECEIPT', parcel_id: 'P-R' }));
+    await run(Piece.updateC2TokenSql('P-R', 'cmVjZWlwdA=='));
+    await save(fetched({ piece_id: 'THEIR-DOOR', parcel_id: 'P-D' }));
+    await run(Piece.updatePlainDataToDb('THEIR-DOOR', '1700000000000', '1,2,7,1'));
+    await save(fetched({ piece_id: 'THEIR-SENT', parcel_id: 'P-S' }));
+    await run(Piece.updateC2TokenSql('P-S', 'cmVjZWlwdA=='));
+    await run(Piece.updateC2SynchedSql(['THEIR-SENT']));
+    await save(fetched({ piece_id: 'THEIR-WAITING', parcel_id: 'P-W' }));
+    dp.setUserPhoneNumber(OWNER);
+    await save(fetched({ piece_id: 'MINE' }));
+
+    await run(Piece.getDeleteParcelOfOtherRecipientSql());
+    expect((await rows()).map((r) => r['piece_id'])).toEqual(['MINE', 'THEIR-DOOR', 'THEIR-RECEIPT']);
   });
 
   it("deletePiecesExcludingIds with no ids clears the owner's unprocessed and fully sent rows only", async () => {

@@ -1,43 +1,6 @@
 import type { SqlStatement, SqlValue } from './sql-statement';
+import type { ShipmentLocker, ShipmentPiece, ShipmentServicePoint } from './api';
 import { DataProviderService } from '../services/data-provider.service';
-
-/** What a piece of the shipments answer carries (the shipments records of the REST client). */
-export interface PieceApiData {
-  carrier_name?: string;
-  carrier_logo?: string;
-  piece_id?: string;
-  parcel_id?: string;
-  signature?: number | string | boolean;
-  expiry_time?: number;
-  compartment_id?: number;
-  token?: string;
-  auth?: { challenge: string; response: string }[];
-  shipment_type?: number;
-  height?: number;
-  width?: number;
-  depth?: number;
-  wheelchair_accessible?: number | string | boolean;
-}
-
-export interface PieceApiLocker {
-  id?: number | string;
-  uid?: string;
-  position?: string;
-  location_description?: string;
-  compartment_count?: number;
-}
-
-export interface PieceApiServicePoint {
-  sp_id?: string;
-  name?: string;
-  address?: string;
-  zip?: string;
-  city?: string;
-  longitude?: number | string;
-  latitude?: number | string;
-  location_description?: string;
-  translations?: { language_code: string; text: string }[];
-}
 
 export interface PieceServicePoint {
   id?: string;
@@ -186,7 +149,41 @@ const FULLY_SYNCHED =
   // Rows that need no signature hold "false"; extra-receipt rows keep the column's default 0.
   "c2_synched = 1 AND feedback_synched = 1 AND (signature_synched = 1 OR signature != 'true')";
 
+/*
+ * The outbox rule of the deletes: no row is deleted while it holds a result the back end has not
+ * acknowledged: a receipt or door record not marked sent, a stored signature or a rating not yet uploaded.
+ */
+const HOLDS_UNSENT_RESULT =
+  "(((COALESCE(c2_token, '') != '' OR COALESCE(plain_data, '') != '') AND COALESCE(c2_synched, '') != 1)" +
+  " OR (signature = 'true' AND COALESCE(signature_data, '') != '' AND COALESCE(signature_synched, '') != 1)" +
+  " OR (COALESCE(feedback, '') != '' AND feedback != -1 AND COALESCE(feedback_synched, '') != 1))";
+
 const placeholders = (count: number) => Array.from({ length: count }, () => '?').join(', ');
+
+/** Rows per marking statement: with four values a row this stays below 999 parameters. */
+const MARK_CHUNK = 200;
+
+const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+/**
+ * Sets the mark on the rows that still hold the values that were sent, compared as text with no
+ * value counting as the empty text; a row changed meanwhile stays unmarked for the next run.
+ */
+function markSent(mark: string, columns: string[], rows: Record<string, unknown>[], owner: SqlValue): SqlStatement[] {
+  const statements: SqlStatement[] = [];
+  const tuple = `(${placeholders(columns.length + 1)})`;
+  const stored = ['piece_id', ...columns.map((c) => `COALESCE(CAST(${c} AS TEXT), '')`)].join(', ');
+  for (let at = 0; at < rows.length; at += MARK_CHUNK) {
+    const chunk = rows.slice(at, at + MARK_CHUNK);
+    statements.push({
+      sql:
+        `UPDATE piece SET ${mark} = 1 WHERE recipient = ? AND (${stored}) IN ` +
+        `(VALUES ${chunk.map(() => tuple).join(', ')})`,
+      params: [owner, ...chunk.flatMap((row) => [toSqlValue(row['piece_id']), ...columns.map((c) => asText(row[c]))])],
+    });
+  }
+  return statements;
+}
 
 /** One parcel piece of the user, from the shipments answer or from a row of `piece`. */
 export class Piece {
@@ -230,9 +227,9 @@ export class Piece {
   }
 
   initializeWithApiData(
-    piece: PieceApiData,
-    locker: PieceApiLocker,
-    servicePoint: PieceApiServicePoint,
+    piece: ShipmentPiece,
+    locker: Omit<ShipmentLocker, 'pieces'>,
+    servicePoint: Omit<ShipmentServicePoint, 'lockers'>,
     dataService: Pick<DataProviderService, 'getLanguageISO'>,
     compartmentCount?: number,
   ): this {
@@ -242,7 +239,7 @@ export class Piece {
     this.parcelId = piece.parcel_id;
     this.compartmentCount = compartmentCount;
     // Loose on purpose: 1, "1" and true all ask for a signature.
-    this.signature = (piece.signature as number) == 1;
+    this.signature = piece.signature == 1;
 
     let description = servicePoint.location_description;
     const lang = dataService.getLanguageISO();
@@ -407,24 +404,70 @@ export class Piece {
     return { sql: `DELETE FROM piece WHERE ${FULLY_SYNCHED} AND recipient = ?`, params: [Piece.owner()] };
   }
 
-  static deletePiecesExcludingIds(pieceIds: (string | undefined)[]): SqlStatement {
-    const owner = Piece.owner();
+  /** Rows the back end no longer lists and that hold nothing unsent, and the fully synchronised rows. */
+  static deletePiecesExcludingIds(pieceIds: (string | undefined)[], owner: SqlValue = Piece.owner()): SqlStatement {
     return {
       sql:
-        `DELETE FROM piece WHERE (piece_id NOT IN (${placeholders(pieceIds.length)}) AND c2_token = '' AND recipient = ?)` +
+        `DELETE FROM piece WHERE (piece_id NOT IN (${placeholders(pieceIds.length)}) AND c2_token = '' AND recipient = ? AND NOT ${HOLDS_UNSENT_RESULT})` +
         ` OR (${FULLY_SYNCHED} AND recipient = ?)`,
       params: [...pieceIds.map(toSqlValue), owner, owner],
     };
   }
 
+  /** Other owners' rows; those holding unsent results stay until their owner is signed in again. */
   static getDeleteParcelOfOtherRecipientSql(): SqlStatement {
-    return { sql: 'DELETE FROM piece WHERE recipient != ?1', params: [Piece.owner()] };
+    return {
+      sql: `DELETE FROM piece WHERE recipient != ?1 AND NOT ${HOLDS_UNSENT_RESULT}`,
+      params: [Piece.owner()],
+    };
+  }
+
+  /** The row of this piece whose door token the back end replaced, unless it holds unsent results. */
+  static getDeleteReplacedPieceSql(token: string, pieceId: string, owner: SqlValue = Piece.owner()): SqlStatement {
+    return {
+      sql: `DELETE FROM piece WHERE token != ?1 AND piece_id = ?2 AND recipient = ?3 AND NOT ${HOLDS_UNSENT_RESULT}`,
+      params: [token, pieceId, owner],
+    };
+  }
+
+  /** Processed rows with a door token: those whose token changed are kept for now, not overwritten. */
+  static getProcessedRowsWithTokenSql(owner: SqlValue = Piece.owner()): SqlStatement {
+    return {
+      sql:
+        "SELECT piece_id, token FROM piece WHERE recipient = ?1 AND COALESCE(token, '') != ''" +
+        " AND (COALESCE(c2_token, '') != '' OR COALESCE(plain_data, '') != '')",
+      params: [owner],
+    };
+  }
+
+  /** The receipt and upload mark of the parcel's rows. */
+  static getReceiptStateSql(parcelId: string | undefined): SqlStatement {
+    return {
+      sql: 'SELECT c2_token, c2_synched FROM piece WHERE parcel_id = ?1 AND recipient = ?2',
+      params: [toSqlValue(parcelId), Piece.owner()],
+    };
   }
 
   static updateC2TokenSql(parcelId: string | undefined, token: string): SqlStatement {
     return {
       sql: 'UPDATE piece SET c2_token = ?1, feedback = -1 WHERE parcel_id = ?2 AND recipient = ?3',
       params: [token, toSqlValue(parcelId), Piece.owner()],
+    };
+  }
+
+  /** A newly stored receipt has not been uploaded, whatever the rows' earlier uploads. */
+  static markReceiptUnsentSql(parcelId: string | undefined): SqlStatement {
+    return {
+      sql: "UPDATE piece SET c2_synched = '' WHERE parcel_id = ?1 AND recipient = ?2",
+      params: [toSqlValue(parcelId), Piece.owner()],
+    };
+  }
+
+  /** A newly stored door record has not been uploaded, whatever the row's earlier uploads. */
+  static markDoorRecordUnsentSql(pieceId: string | undefined): SqlStatement {
+    return {
+      sql: "UPDATE piece SET c2_synched = '' WHERE piece_id = ?1 AND recipient = ?2",
+      params: [toSqlValue(pieceId), Piece.owner()],
     };
   }
 
@@ -449,6 +492,14 @@ export class Piece {
     };
   }
 
+  /** A newly stored signature has not been uploaded, whatever the row's earlier uploads. */
+  static markSignatureUnsentSql(pieceId: string | undefined): SqlStatement {
+    return {
+      sql: 'UPDATE piece SET signature_synched = 0 WHERE piece_id = ?1 AND recipient = ?2',
+      params: [toSqlValue(pieceId), Piece.owner()],
+    };
+  }
+
   static updatePickupFeedback(
     servicePointId: string | undefined,
     rating: number,
@@ -458,6 +509,14 @@ export class Piece {
     return {
       sql: 'UPDATE piece SET feedback = ?1, comment = ?2 WHERE service_point_id = ?3 AND recipient = ?4 AND shipment_type = ?5',
       params: [rating, toSqlValue(comment), toSqlValue(servicePointId), Piece.owner(), toSqlValue(shipmentType)],
+    };
+  }
+
+  /** A newly stored rating has not been uploaded, also on rows whose earlier rating was. */
+  static markFeedbackUnsentSql(servicePointId: string | undefined, shipmentType: number | undefined): SqlStatement {
+    return {
+      sql: "UPDATE piece SET feedback_synched = '' WHERE service_point_id = ?1 AND recipient = ?2 AND shipment_type = ?3",
+      params: [toSqlValue(servicePointId), Piece.owner(), toSqlValue(shipmentType)],
     };
   }
 
@@ -473,6 +532,21 @@ export class Piece {
       sql: `UPDATE piece SET c2_synched = 1 WHERE piece_id IN (${placeholders(pieceIds.length)}) AND recipient = ?`,
       params: [...pieceIds.map(toSqlValue), Piece.owner()],
     };
+  }
+
+  /** Marks the rows whose receipt and door record are still the ones sent. */
+  static markReceiptsSentSql(rows: Record<string, unknown>[], owner: SqlValue = Piece.owner()): SqlStatement[] {
+    return markSent('c2_synched', ['c2_token', 'plain_data', 'time_stamp'], rows, owner);
+  }
+
+  /** Marks the row if it still holds the signature that was sent. */
+  static markSignatureSentSql(row: Record<string, unknown>, owner: SqlValue = Piece.owner()): SqlStatement {
+    return markSent('signature_synched', ['signature_data', 'signature_name'], [row], owner)[0];
+  }
+
+  /** Marks the rows whose rating and comment are still the ones sent. */
+  static markFeedbackSentSql(rows: Record<string, unknown>[], owner: SqlValue = Piece.owner()): SqlStatement[] {
+    return markSent('feedback_synched', ['feedback', 'comment'], rows, owner);
   }
 
   static getUnsynchedSignatureSql(): SqlStatement {

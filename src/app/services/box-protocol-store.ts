@@ -1,34 +1,17 @@
 import { Injectable, inject } from '@angular/core';
-import { Piece, toSqlValue } from '../models/piece';
-import type { SqlStatement } from '../models/sql-statement';
+import { Piece } from '../models/piece';
 import type { BoxResultStore } from './box-protocol';
 import { DataProviderService } from './data-provider.service';
 
-/** The receipt and upload mark of the parcel's rows. */
-export function getReceiptStateSql(parcelId: string): SqlStatement {
-  return {
-    sql: 'SELECT c2_token, c2_synched FROM piece WHERE parcel_id = ?1 AND recipient = ?2',
-    params: [toSqlValue(parcelId), Piece.owner()],
-  };
-}
-
-/** A newly stored receipt has not been uploaded, whatever the row's earlier uploads. */
-export function markReceiptUnsentSql(parcelId: string): SqlStatement {
-  return {
-    sql: "UPDATE piece SET c2_synched = '' WHERE parcel_id = ?1 AND recipient = ?2",
-    params: [toSqlValue(parcelId), Piece.owner()],
-  };
-}
-
 /** What the store needs of the database service. */
-export type PieceDatabase = Pick<DataProviderService, 'executeQuery' | 'insertDummyParcel'>;
+export type PieceDatabase = Pick<DataProviderService, 'executeQuery' | 'executeBatch' | 'insertDummyParcel'>;
 
 /** The door flows' results in the `piece` table. */
 export class PieceResultStore implements BoxResultStore {
   constructor(private readonly db: PieceDatabase) {}
 
   async hasUnsentReceipt(parcelId: string): Promise<boolean> {
-    const { sql, params } = getReceiptStateSql(parcelId);
+    const { sql, params } = Piece.getReceiptStateSql(parcelId);
     const rows = await this.db.executeQuery(sql, params);
     return rows.some((row) => {
       const token = row['c2_token'];
@@ -36,20 +19,21 @@ export class PieceResultStore implements BoxResultStore {
     });
   }
 
+  /** One batch, so no upload or delete sees the new receipt under an earlier "sent" mark. */
   async storeReceipt(parcelId: string, token: string): Promise<void> {
-    const update = Piece.updateC2TokenSql(parcelId, token);
-    await this.db.executeQuery(update.sql, update.params);
-    const mark = markReceiptUnsentSql(parcelId);
-    await this.db.executeQuery(mark.sql, mark.params);
+    await this.db.executeBatch([Piece.updateC2TokenSql(parcelId, token), Piece.markReceiptUnsentSql(parcelId)]);
   }
 
   storeExtraReceipt(token: string, uid: string, shipmentType: number): Promise<boolean> {
     return this.db.insertDummyParcel(token, uid, shipmentType);
   }
 
+  /** A door record stored after the row was reported goes out with the next report. */
   async storeDoorRecord(pieceId: string, record: string, timeStamp: string): Promise<void> {
-    const { sql, params } = Piece.updatePlainDataToDb(pieceId, timeStamp, record);
-    await this.db.executeQuery(sql, params);
+    await this.db.executeBatch([
+      Piece.updatePlainDataToDb(pieceId, timeStamp, record),
+      Piece.markDoorRecordUnsentSql(pieceId),
+    ]);
   }
 }
 

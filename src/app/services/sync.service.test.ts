@@ -15,6 +15,7 @@ import {
 } from '../../testing/sync-fakes';
 import { NetworkStatus } from './authentication.service';
 import { DataProviderService } from './data-provider.service';
+import { PieceResultStore } from './box-protocol-store';
 import { LoggerService } from './logger.service';
 import { SyncErrorText, type ReturnPieceLookup } from './sync.service';
 
@@ -133,6 +134,22 @@ describe('SyncService', () => {
       expect((await row('a1'))['c2_synched']).toBe(1);
     });
 
+    it('a call during a run sends, once that run is done, what was stored after it read its rows', async () => {
+      await store({ piece: apiPiece('a1') }, { piece: apiPiece('a2') });
+      await doorRecord('a1');
+      const held = new Held();
+      h.api.answer('tokens', held);
+
+      const timerRun = h.sync.syncC2Tokens();
+      await vi.waitFor(() => expect(tokensEvents()).toHaveLength(1));
+      await receipt('P-a2', 'QUJD');
+      const doneRun = h.sync.syncTokenAndFeedback(false);
+      held.resolve(undefined);
+      expect(await Promise.all([timerRun, doneRun])).toEqual([true, true]);
+      expect(tokensEvents().map((e) => e[0].data[0].piece_ids)).toEqual([['a1'], ['a2']]);
+      expect((await row('a2'))['c2_synched']).toBe(1);
+    });
+
     it('a second run while one is under way joins it instead of sending the rows twice', async () => {
       await store({ piece: apiPiece('a1') });
       await receipt('P-a1', 'QUJD');
@@ -218,6 +235,34 @@ describe('SyncService', () => {
       expect((await row('r1'))['feedback_synched']).toBe('');
       expect(await h.sync.syncTokenAndFeedback(true)).toBe(true);
       expect((await row('r1'))['feedback_synched']).toBe(1);
+    });
+  });
+
+  describe('a result stored after its row was reported', () => {
+    it.each<[string, () => Promise<unknown>, 'tokens' | 'signature' | 'feedback']>([
+      ['a receipt (updateC2Token)', () => h.sync.updateC2Token('P-w1', 'QUJD'), 'tokens'],
+      [
+        'a door record of the door flows',
+        () => new PieceResultStore(h.dataProvider).storeDoorRecord('w1', '1,2,3,1', '1767261609999'),
+        'tokens',
+      ],
+      ['a signature', () => h.sync.updateSignatureInDb('w1', 'Bo', PNG + 'QQ=='), 'signature'],
+      ['a rating of a later visit', () => h.sync.updatePickupFeedback('SP1', 2, 'Again', 1), 'feedback'],
+    ])('%s goes out with the next run instead of keeping the old mark', async (_label, write, op) => {
+      await store({ piece: apiPiece('w1', { signature: 1 }) });
+      await doorRecord('w1');
+      await h.sync.updateSignatureInDb('w1', 'Ann', PNG);
+      await h.sync.updatePickupFeedback('SP1', 5, '', 1);
+      expect(await h.sync.syncTokenAndFeedback(true)).toBe(true);
+      const before = h.api.of(op).length;
+
+      await write();
+      await h.sql(Piece.getDeleteSynchedParcelsSql().sql, Piece.getDeleteSynchedParcelsSql().params);
+      expect(await ids()).toEqual(['w1']);
+      expect(await h.sync.syncTokenAndFeedback(true)).toBe(true);
+      expect(h.api.of(op)).toHaveLength(before + 1);
+      const r = await row('w1');
+      expect([r['c2_synched'], r['signature_synched'], r['feedback_synched']]).toEqual([1, 1, 1]);
     });
   });
 

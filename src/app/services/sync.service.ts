@@ -9,7 +9,7 @@ import {
   type TokensEventData,
 } from '../models/api';
 import { AppConstants } from '../models/app-constants';
-import { Piece } from '../models/piece';
+import { Piece, toSqlValue } from '../models/piece';
 import type { SqlStatement, SqlValue } from '../models/sql-statement';
 import { StorageKeys } from '../models/storage-keys';
 import { MissingKeyError } from '../platform/key-value-store';
@@ -47,62 +47,7 @@ export interface ReturnPieceLookup {
 type Row = Record<string, unknown>;
 type UploadStep = 'receipts' | 'signatures' | 'feedback' | 'logs';
 
-/*
- * The statements below guard the outbox: nothing is deleted while it holds a result the back end
- * has not acknowledged, and a row is marked sent only while it still holds the values that were sent.
- */
-
-/** A receipt or door record not marked sent, a stored signature or a rating not yet uploaded. */
-const HOLDS_UNSENT_RESULT =
-  "(((COALESCE(c2_token, '') != '' OR COALESCE(plain_data, '') != '') AND COALESCE(c2_synched, '') != 1)" +
-  " OR (signature = 'true' AND COALESCE(signature_data, '') != '' AND COALESCE(signature_synched, '') != 1)" +
-  " OR (COALESCE(feedback, '') != '' AND feedback != -1 AND COALESCE(feedback_synched, '') != 1))";
-
-const FULLY_SYNCHED = "c2_synched = 1 AND feedback_synched = 1 AND (signature_synched = 1 OR signature != 'true')";
-
 export const SyncStatements = {
-  /** A row of this piece whose door token the back end replaced, unless it holds unsent results. */
-  deleteReplacedPiece(token: string, pieceId: string, owner: SqlValue): SqlStatement {
-    return {
-      sql: `DELETE FROM piece WHERE token != ?1 AND piece_id = ?2 AND recipient = ?3 AND NOT ${HOLDS_UNSENT_RESULT}`,
-      params: [token, pieceId, owner],
-    };
-  },
-
-  /** Rows the back end no longer lists and that hold nothing unsent, and the fully synchronised rows. */
-  deletePiecesExcludingIds(pieceIds: string[], owner: SqlValue): SqlStatement {
-    const marks = pieceIds.map(() => '?').join(', ');
-    return {
-      sql:
-        `DELETE FROM piece WHERE (piece_id NOT IN (${marks}) AND c2_token = '' AND recipient = ? AND NOT ${HOLDS_UNSENT_RESULT})` +
-        ` OR (${FULLY_SYNCHED} AND recipient = ?)`,
-      params: [...pieceIds, owner, owner],
-    };
-  },
-
-  /** Processed rows with a door token: those whose token changed are kept for now, not overwritten. */
-  processedRowsWithToken(owner: SqlValue): SqlStatement {
-    return {
-      sql:
-        "SELECT piece_id, token FROM piece WHERE recipient = ?1 AND COALESCE(token, '') != ''" +
-        " AND (COALESCE(c2_token, '') != '' OR COALESCE(plain_data, '') != '')",
-      params: [owner],
-    };
-  },
-
-  /** Marks the rows whose receipt and door record are still the ones sent. */
-  markReceiptsSent(rows: Row[], owner: SqlValue): SqlStatement[] {
-    return markSent('c2_synched', ['c2_token', 'plain_data', 'time_stamp'], rows, owner);
-  },
-
-  markSignatureSent(row: Row, owner: SqlValue): SqlStatement {
-    return markSent('signature_synched', ['signature_data', 'signature_name'], [row], owner)[0];
-  },
-
-  markFeedbackSent(rows: Row[], owner: SqlValue): SqlStatement[] {
-    return markSent('feedback_synched', ['feedback', 'comment'], rows, owner);
-  },
-
   oldestLogs(): SqlStatement {
     return { sql: `SELECT * FROM logs ORDER BY log_id ASC limit ${LOG_UPLOAD_BATCH}`, params: [] };
   },
@@ -111,34 +56,6 @@ export const SyncStatements = {
     return { sql: 'DELETE FROM logs WHERE log_id BETWEEN ?1 AND ?2', params: [firstId, lastId] };
   },
 };
-
-/** Rows per marking statement: with four values a row this stays below 999 parameters. */
-const MARK_CHUNK = 200;
-
-/**
- * Sets the mark on the rows that still hold the values that were sent, compared as text with no
- * value counting as the empty text; a row changed meanwhile stays unmarked for the next run.
- */
-function markSent(mark: string, columns: string[], rows: Row[], owner: SqlValue): SqlStatement[] {
-  const statements: SqlStatement[] = [];
-  for (let at = 0; at < rows.length; at += MARK_CHUNK) {
-    const chunk = rows.slice(at, at + MARK_CHUNK);
-    const tuple = `(${['?', ...columns.map(() => '?')].join(', ')})`;
-    const stored = ['piece_id', ...columns.map((c) => `COALESCE(CAST(${c} AS TEXT), '')`)].join(', ');
-    statements.push({
-      sql:
-        `UPDATE piece SET ${mark} = 1 WHERE recipient = ? AND (${stored}) IN ` +
-        `(VALUES ${chunk.map(() => tuple).join(', ')})`,
-      params: [owner, ...chunk.flatMap((row) => [sqlValue(row['piece_id']), ...columns.map((c) => text(row[c]))])],
-    });
-  }
-  return statements;
-}
-
-function sqlValue(value: unknown): SqlValue {
-  if (value === undefined || value === null) return null;
-  return typeof value === 'number' || typeof value === 'string' ? value : String(value);
-}
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
@@ -165,6 +82,8 @@ export class SyncService {
   lastDataRetrievalTime: number | undefined;
   /** One run per upload step at a time: a second call joins the run in progress. */
   private readonly running = new Map<UploadStep, Promise<boolean>>();
+  /** The one further run shared by the callers that joined a run: it takes what was stored meanwhile. */
+  private readonly followUps = new Map<UploadStep, Promise<boolean>>();
 
   // ---- timers ----
 
@@ -246,12 +165,28 @@ export class SyncService {
 
   /** The 50 oldest log lines; deleted once the back end has them. */
   syncLogsToServer(): Promise<boolean> {
-    return this.singleFlight('logs', () => this.uploadLogs());
+    return this.singleFlight('logs', () => this.uploadLogs(), false);
   }
 
-  private singleFlight(step: UploadStep, run: () => Promise<boolean>): Promise<boolean> {
+  /**
+   * A call while a run is under way does not send its rows again. It joins the run and, once that
+   * succeeded, one further run sends what was stored after the run had read its rows (a receipt
+   * stored just before "Done" goes out with the synchronisation that "Done" starts).
+   */
+  private singleFlight(step: UploadStep, run: () => Promise<boolean>, followUp = true): Promise<boolean> {
     const current = this.running.get(step);
-    if (current) return current;
+    if (current && !followUp) return current;
+    if (current) {
+      let next = this.followUps.get(step);
+      if (!next) {
+        next = current.then((sent) => {
+          this.followUps.delete(step);
+          return sent ? this.singleFlight(step, run) : false;
+        });
+        this.followUps.set(step, next);
+      }
+      return next;
+    }
     const started = run()
       .catch((err: unknown) => {
         this.logger.error(this.className, `func::${step} upload error: ` + safeJson(err));
@@ -304,7 +239,7 @@ export class SyncService {
       return false;
     }
     try {
-      await this.batch(SyncStatements.markReceiptsSent(rows, owner));
+      await this.batch(Piece.markReceiptsSentSql(rows, owner));
       return true;
     } catch (err) {
       this.logger.error(this.className, 'func::syncC2Tokens error. Failed to mark pieces as sent: ' + safeJson(err));
@@ -341,7 +276,7 @@ export class SyncService {
           return false;
         }
         try {
-          await this.query(SyncStatements.markSignatureSent(row, owner));
+          await this.query(Piece.markSignatureSentSql(row, owner));
           return true;
         } catch (err) {
           this.logger.error(this.className, 'func::syncSignatures error. Failed to mark signature: ' + safeJson(err));
@@ -381,7 +316,7 @@ export class SyncService {
       return false;
     }
     try {
-      await this.batch(SyncStatements.markFeedbackSent(rows, owner));
+      await this.batch(Piece.markFeedbackSentSql(rows, owner));
       return true;
     } catch (err) {
       this.logger.error(this.className, 'func::syncFeedback error. Failed to mark ratings: ' + safeJson(err));
@@ -418,8 +353,8 @@ export class SyncService {
       json: text(row['json']),
       source: String(AppConstants.API_TYPE.ENDUSER_API),
     }));
-    const firstId = sqlValue(rows[0]['log_id']);
-    const lastId = sqlValue(rows[rows.length - 1]['log_id']);
+    const firstId = toSqlValue(rows[0]['log_id']);
+    const lastId = toSqlValue(rows[rows.length - 1]['log_id']);
     let reply: unknown;
     try {
       reply = await this.api.postLogs(entries);
@@ -484,7 +419,7 @@ export class SyncService {
 
     try {
       const ids = pieces.map((p) => text(p.pieceId));
-      await this.query(SyncStatements.deletePiecesExcludingIds(ids, owner));
+      await this.query(Piece.deletePiecesExcludingIds(ids, owner));
       const kept = await this.keptReplacedPieces(pieces, owner);
       const statements = pieces
         .filter((p) => !kept.has(text(p.pieceId)))
@@ -547,7 +482,7 @@ export class SyncService {
   private async deleteParcelsForResendTokens(pieces: Piece[], owner: SqlValue): Promise<void> {
     const statements = pieces
       .filter((p) => typeof p.token === 'string' && p.token !== '' && p.pieceId)
-      .map((p) => SyncStatements.deleteReplacedPiece(p.token as string, text(p.pieceId), owner));
+      .map((p) => Piece.getDeleteReplacedPieceSql(p.token as string, text(p.pieceId), owner));
     if (!statements.length) return;
     const outcome = await this.dataProvider.deleteParcelsForResendTokens(statements);
     if (outcome instanceof Error || !Array.isArray(outcome)) {
@@ -564,7 +499,7 @@ export class SyncService {
   /** Pieces whose stored row holds an old door token and results: the row stays until it is fully sent. */
   private async keptReplacedPieces(pieces: Piece[], owner: SqlValue): Promise<Set<string>> {
     const stored = new Map<string, string>();
-    for (const row of await this.query(SyncStatements.processedRowsWithToken(owner))) {
+    for (const row of await this.query(Piece.getProcessedRowsWithTokenSql(owner))) {
       stored.set(text(row['piece_id']), text(row['token']));
     }
     const kept = new Set<string>();
@@ -643,18 +578,28 @@ export class SyncService {
 
   // ---- single-row updates ----
 
+  /** Stores the receipt in the parcel's rows; in the same batch they become unsent, also when reported before. */
   async updateC2Token(parcelId: string, receiptToken: string): Promise<unknown[]> {
     try {
-      return await this.query(Piece.updateC2TokenSql(parcelId, receiptToken));
+      const [stored] = await this.dataProvider.executeBatch([
+        Piece.updateC2TokenSql(parcelId, receiptToken),
+        Piece.markReceiptUnsentSql(parcelId),
+      ]);
+      return stored.rows;
     } catch (err) {
       this.logger.error(this.className, 'func::updateC2Token Failed to update c2 token in database: ' + safeJson(err));
       throw err;
     }
   }
 
+  /** Stores the signature; in the same batch the row's signature becomes unsent. */
   async updateSignatureInDb(pieceId: string, name: string, signature: string): Promise<unknown[]> {
     try {
-      return await this.query(Piece.updateSignatureToDb(pieceId, name, signature));
+      const [stored] = await this.dataProvider.executeBatch([
+        Piece.updateSignatureToDb(pieceId, name, signature),
+        Piece.markSignatureUnsentSql(pieceId),
+      ]);
+      return stored.rows;
     } catch (err) {
       this.logger.error(this.className, 'Failed to update signature in database: ' + safeJson(err));
       throw err;
@@ -668,7 +613,12 @@ export class SyncService {
     shipmentType: number,
   ): Promise<unknown[]> {
     try {
-      return await this.query(Piece.updatePickupFeedback(servicePointId, stars, comment, shipmentType));
+      // A row whose earlier rating was sent gets the new one sent too, instead of keeping the old mark.
+      const [stored] = await this.dataProvider.executeBatch([
+        Piece.updatePickupFeedback(servicePointId, stars, comment, shipmentType),
+        Piece.markFeedbackUnsentSql(servicePointId, shipmentType),
+      ]);
+      return stored.rows;
     } catch (err) {
       this.logger.error(
         this.className,
