@@ -1,5 +1,7 @@
-import { Component, ElementRef, inject, type OnInit } from '@angular/core';
+import { ChangeDetectorRef, Component, ElementRef, inject, type OnInit } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonCard, IonItem, IonLabel, PopoverController } from '@ionic/angular/standalone';
+import { TranslateService } from '@ngx-translate/core';
 import type { LanguageOption } from '../../models/language-option';
 import { AppService } from '../../services/app.service';
 import { LoggerService } from '../../services/logger.service';
@@ -23,6 +25,14 @@ export class LanguageListComponent implements OnInit {
   private readonly popoverController = inject(PopoverController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private arrowImage: HTMLElement | null = null;
+
+  constructor() {
+    // The list reads the language in use afresh; a file that finishes loading later must refresh it.
+    const changes = inject(ChangeDetectorRef);
+    inject(TranslateService)
+      .onLangChange.pipe(takeUntilDestroyed())
+      .subscribe(() => changes.markForCheck());
+  }
 
   ngOnInit(): void {
     this.arrowImage = document.getElementById('language_button_image');

@@ -1,9 +1,19 @@
-import { Component } from '@angular/core';
+import { Component, ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonApp } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { delay, of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearOverlays, eventually, presented, screenTestProviders, settle } from '../../../testing/screen-parts';
+import {
+  LanguageFilesLoader,
+  clearOverlays,
+  eventually,
+  languageFiles,
+  presented,
+  screenTestProviders,
+  settle,
+} from '../../../testing/screen-parts';
+import { AppService } from '../../services/app.service';
 import { DataProviderService } from '../../services/data-provider.service';
 import { AppHeaderComponent } from '../app-header/app-header.component';
 
@@ -88,6 +98,21 @@ describe('language selector and list', () => {
     expect(TestBed.inject(DataProviderService).getLanguageISO()).toBe('en');
     const again = await openList(page.selector()!);
     expect(cards(again).map((c) => c.checked)).toEqual([false, true]);
+  });
+
+  it('the open list follows a language that finishes loading later, without a change-detection error', async () => {
+    const page = open('en');
+    await eventually(() => expect(page.text()).toBe('Sign up'));
+    const list = await openList(page.selector()!);
+    vi.spyOn(LanguageFilesLoader.prototype, 'getTranslation').mockImplementation((lang) =>
+      of(languageFiles[lang]).pipe(delay(5)),
+    );
+    const errors = vi.spyOn(TestBed.inject(ErrorHandler), 'handleError');
+    TestBed.inject(AppService).setLanguage('da');
+    await eventually(() => expect(page.text()).toBe('Opret bruger'));
+    await settle();
+    expect(errors).not.toHaveBeenCalled();
+    expect(cards(list).map((c) => c.checked)).toEqual([true, false]);
   });
 
   it('choosing the language already selected applies it again and closes the list', async () => {

@@ -1,21 +1,26 @@
 import { Component, inject, signal } from '@angular/core';
 import { IonContent, IonInput, IonItem } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
+import { AppHeaderComponent } from '../../components/app-header/app-header.component';
 import { DataProviderService } from '../../services/data-provider.service';
+import { LoaderService } from '../../services/loader.service';
 import { LoggerService } from '../../services/logger.service';
 
 @Component({
   selector: 'page-login',
   templateUrl: './login.page.html',
-  imports: [IonContent, IonItem, IonInput, TranslatePipe],
+  imports: [AppHeaderComponent, IonContent, IonItem, IonInput, TranslatePipe],
 })
 export class LoginPage {
   readonly className = 'LoginPage';
   private readonly logger = inject(LoggerService);
   private readonly dataProvider = inject(DataProviderService);
+  private readonly loader = inject(LoaderService);
   readonly phoneNumber = signal('');
 
   async ionViewWillEnter(): Promise<void> {
+    // Pages that send the user here (log-out, a refused session) may leave their loader up.
+    void this.loader.hideLoader();
     try {
       const stored = await this.dataProvider.getUserPhoneNumber();
       if (typeof stored === 'string' && stored && stored !== 'false') this.phoneNumber.set(stored);

@@ -1,22 +1,22 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PushNotifications } from '@capacitor/push-notifications';
+import { CapacitorPush } from './capacitor-push';
 
-const plugin = vi.hoisted(() => ({
+type PushPlugin = Pick<typeof PushNotifications, 'addListener' | 'register'>;
+
+const plugin = {
   listeners: new Map<string, (event: { value?: string; error?: string }) => void>(),
   removed: [] as string[],
   register: vi.fn<() => Promise<void>>(),
-}));
+};
 
-vi.mock('@capacitor/push-notifications', () => ({
-  PushNotifications: {
-    addListener: (name: string, listener: (event: { value?: string; error?: string }) => void) => {
-      plugin.listeners.set(name, listener);
-      return Promise.resolve({ remove: () => (plugin.removed.push(name), Promise.resolve()) });
-    },
-    register: plugin.register,
+const fakePlugin = {
+  addListener: (name: string, listener: (event: { value?: string; error?: string }) => void) => {
+    plugin.listeners.set(name, listener);
+    return Promise.resolve({ remove: () => (plugin.removed.push(name), Promise.resolve()) });
   },
-}));
-
-import { CapacitorPush } from './capacitor-push';
+  register: () => plugin.register(),
+} as unknown as PushPlugin;
 
 describe('CapacitorPush', () => {
   afterEach(() => {
@@ -31,7 +31,7 @@ describe('CapacitorPush', () => {
     process.on('unhandledRejection', unhandled);
     try {
       plugin.register.mockRejectedValueOnce(new Error('no push service'));
-      const push = new CapacitorPush();
+      const push = new CapacitorPush(fakePlugin);
       await expect(push.getDeviceId()).rejects.toThrow('no push service');
       await vi.advanceTimersByTimeAsync(15000);
       expect(unhandled).not.toHaveBeenCalled();

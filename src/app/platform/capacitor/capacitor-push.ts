@@ -7,6 +7,10 @@ const REGISTRATION_WAIT_MS = 10000;
 export class CapacitorPush extends Push {
   private deviceId: Promise<string> | undefined;
 
+  constructor(private readonly plugin: Pick<typeof PushNotifications, 'addListener' | 'register'> = PushNotifications) {
+    super();
+  }
+
   getDeviceId(): Promise<string> {
     this.deviceId ??= this.register().catch((err: unknown) => {
       this.deviceId = undefined;
@@ -20,13 +24,13 @@ export class CapacitorPush extends Push {
     const listeners: Promise<{ remove(): Promise<void> }>[] = [];
     const token = new Promise<string>((resolve, reject) => {
       timer = setTimeout(() => reject(new Error('No push registration')), REGISTRATION_WAIT_MS);
-      listeners.push(PushNotifications.addListener('registration', (t) => resolve(t.value)));
-      listeners.push(PushNotifications.addListener('registrationError', (e) => reject(new Error(e.error))));
+      listeners.push(this.plugin.addListener('registration', (t) => resolve(t.value)));
+      listeners.push(this.plugin.addListener('registrationError', (e) => reject(new Error(e.error))));
     });
     // Marked as handled: when register() itself fails, nobody awaits the token.
     void token.catch(() => undefined);
     try {
-      await PushNotifications.register();
+      await this.plugin.register();
       return await token;
     } finally {
       // Listeners may still be being added when register() fails, so they are removed once they are.

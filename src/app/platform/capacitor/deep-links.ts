@@ -9,11 +9,24 @@ import {
   type DeepLinkSessionData,
 } from '../deep-links';
 
-/** Links that open the app arrive as the App plug-in's "appUrlOpen" events. */
+/**
+ * Links that bring the running app back arrive as the App plug-in's "appUrlOpen" events; on
+ * Android the link that started the app is only given by its launch address.
+ */
 export class CapacitorDeepLinkRouter extends DeepLinkRouter {
+  constructor(private readonly app: Pick<typeof App, 'addListener' | 'getLaunchUrl'> = App) {
+    super();
+  }
+
   route(routes: readonly string[]): Observable<DeepLinkReport> {
     return new Observable<DeepLinkReport>((subscriber) => {
-      const handle = App.addListener('appUrlOpen', (event) => subscriber.next(parseDeepLink(event.url, routes)));
+      const handle = this.app.addListener('appUrlOpen', (event) => subscriber.next(parseDeepLink(event.url, routes)));
+      this.app.getLaunchUrl().then(
+        (launch) => {
+          if (launch?.url && !subscriber.closed) subscriber.next(parseDeepLink(launch.url, routes));
+        },
+        () => undefined,
+      );
       return () => void handle.then((h) => h.remove());
     });
   }
