@@ -321,4 +321,16 @@ describe.each(['android', 'ios'] as const)('a door opening on %s', (os) => {
     expect(row['c2_token']).toBe(toBase64(ctx.unit.receipts[0]));
     expect(row['c2_synched']).toBe('');
   });
+
+  it('a receipt whose row went away during the opening is kept in an extra row', async () => {
+    const ctx = await setup(os);
+    await findAndConnect(ctx);
+    await ctx.dp.executeQuery('DELETE FROM piece WHERE piece_id = ?1', [PIECE]);
+    ctx.flow.openLockForPickup();
+    await vi.advanceTimersByTimeAsync(1000);
+    const rows = await ctx.rows();
+    expect(rows.map((r) => [String(r['piece_id']).startsWith('Dummy_'), r['c2_token']])).toEqual([
+      [true, toBase64(ctx.unit.receipts[0])],
+    ]);
+  });
 });

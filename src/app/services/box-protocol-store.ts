@@ -20,8 +20,12 @@ export class PieceResultStore implements BoxResultStore {
   }
 
   /** One batch, so no upload or delete sees the new receipt under an earlier "sent" mark. */
-  async storeReceipt(parcelId: string, token: string): Promise<void> {
-    await this.db.executeBatch([Piece.updateC2TokenSql(parcelId, token), Piece.markReceiptUnsentSql(parcelId)]);
+  async storeReceipt(parcelId: string, token: string): Promise<boolean> {
+    const [update] = await this.db.executeBatch([
+      Piece.updateC2TokenSql(parcelId, token),
+      Piece.markReceiptUnsentSql(parcelId),
+    ]);
+    return (update?.changes ?? 0) > 0;
   }
 
   storeExtraReceipt(token: string, uid: string, shipmentType: number): Promise<boolean> {

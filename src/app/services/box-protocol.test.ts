@@ -27,7 +27,7 @@ function harness(opts: { authState?: 0 | 1; counter?: number; store?: Partial<Bo
   };
   const store: BoxResultStore = {
     hasUnsentReceipt: () => Promise.resolve(false),
-    storeReceipt: () => Promise.resolve(),
+    storeReceipt: () => Promise.resolve(true),
     storeExtraReceipt: () => Promise.resolve(true),
     storeDoorRecord: () => Promise.resolve(),
     ...opts.store,
@@ -234,7 +234,7 @@ describe('storing receipts and door records', () => {
     const { parser } = harness({
       authState: 1,
       store: {
-        storeReceipt: (id, t) => (calls.push(`first ${id} ${t}`), Promise.resolve()),
+        storeReceipt: (id, t) => (calls.push(`first ${id} ${t}`), Promise.resolve(true)),
         storeExtraReceipt: (t, uid, type) => (calls.push(`extra ${t} ${uid} ${type}`), Promise.resolve(true)),
       },
     });
@@ -250,7 +250,7 @@ describe('storing receipts and door records', () => {
       authState: 1,
       store: {
         hasUnsentReceipt: () => Promise.resolve(true),
-        storeReceipt: () => (calls.push('first'), Promise.resolve()),
+        storeReceipt: () => (calls.push('first'), Promise.resolve(true)),
         storeExtraReceipt: () => (calls.push('extra'), Promise.resolve(true)),
       },
     });
@@ -259,11 +259,17 @@ describe('storing receipts and door records', () => {
     expect(parser.token_updated).toBe(true);
   });
 
-  it('a failed read of the row keeps the receipt safe in an extra row; a failed store is reported', async () => {
-    const safe = harness({ store: { hasUnsentReceipt: () => Promise.reject(new Error('db')) } });
-    expect(await safe.parser.storeReceipt('DDD=')).toEqual({ as: 'further', stored: true });
-    const failing = harness({ store: { storeReceipt: () => Promise.reject(new Error('db')) } });
-    expect(await failing.parser.storeReceipt('EEE=')).toEqual({ as: 'first', stored: false });
+  it.each([
+    ['the row cannot be read', { hasUnsentReceipt: () => Promise.reject(new Error('db')) }],
+    ['the parcel has no row any more', { storeReceipt: () => Promise.resolve(false) }],
+    ['storing into the row fails', { storeReceipt: () => Promise.reject(new Error('db')) }],
+  ] as [string, Partial<BoxResultStore>][])('when %s the receipt is kept in an extra row', async (_case, store) => {
+    const extra: string[] = [];
+    const { parser } = harness({
+      store: { ...store, storeExtraReceipt: (t) => (extra.push(t), Promise.resolve(true)) },
+    });
+    expect(await parser.storeReceipt('DDD=')).toEqual({ as: 'further', stored: true });
+    expect(extra).toEqual(['DDD=']);
   });
 
   it('writes door records as decimal bytes joined by commas', async () => {

@@ -126,8 +126,8 @@ function isStartPacket(p: Uint8Array): boolean {
 export interface BoxResultStore {
   /** True when the parcel's row holds a receipt that has not been uploaded yet. */
   hasUnsentReceipt(parcelId: string): Promise<boolean>;
-  /** Stores the receipt as the parcel's receipt and marks the row unsent. */
-  storeReceipt(parcelId: string, token: string): Promise<void>;
+  /** Stores the receipt as the parcel's receipt and marks the row unsent; false when no row of the parcel exists. */
+  storeReceipt(parcelId: string, token: string): Promise<boolean>;
   /** Stores the receipt in an extra row; false when nothing was stored. */
   storeExtraReceipt(token: string, uid: string, shipmentType: number): Promise<boolean>;
   /** The door record of the piece's row with its time (milliseconds as text). */
@@ -287,14 +287,15 @@ export class BoxMessageParser {
       }
       if (!keep) {
         try {
-          await store.storeReceipt(target.parcelId, token);
-          return { as: 'first', stored: true };
+          if (await store.storeReceipt(target.parcelId, token)) return { as: 'first', stored: true };
+          // The row went away during the opening (the back end stopped listing it): keep the receipt anyway.
+          logger.warn(className, `Parcel ${target.parcelId} has no row; its receipt goes into an extra row`);
         } catch (err) {
           logger.error(className, `Could not store the receipt of parcel ${target.parcelId}`, err);
-          return { as: 'first', stored: false };
         }
+      } else {
+        logger.info(className, `Parcel ${target.parcelId} holds an unsent receipt; the new one goes into an extra row`);
       }
-      logger.info(className, `Parcel ${target.parcelId} holds an unsent receipt; the new one goes into an extra row`);
     }
     try {
       return { as: 'further', stored: await store.storeExtraReceipt(token, target.uid, target.shipmentType) };
