@@ -28,55 +28,16 @@ import { BLEHardwareService } from './services/ble-hardware.service';
 import { ComponentHelperService } from './services/component-helper.service';
 import { DataProviderService } from './services/data-provider.service';
 import { LoaderService } from './services/loader.service';
-import { NavService, PAGE_REGISTRY, type NavElement, type NavParams } from './services/nav.service';
+import { NavService, PAGE_REGISTRY } from './services/nav.service';
 import { PauseResumeService } from './services/pause-resume.service';
 import { RedirectService } from './services/redirect.service';
 import { ToastService } from './services/toast.service';
+import { FakeNav } from '../testing/fake-nav';
 
 const LINK_ID = 'demo-link-guest-0001';
 const LINK = `pakkeboks://open?piece_uid=${LINK_ID}`;
 const USER = '+4520123456';
 const TOKENS: EmailSessionTokens = { token: 'id-token-1', acesss_token: 'access-token-1', refresh_token: 'refresh-1' };
-
-class FakeNav implements NavElement {
-  stack: { component: unknown; props: NavParams | null | undefined }[] = [];
-  roots: unknown[] = [];
-  pushes: unknown[] = [];
-  push(component: unknown, props?: NavParams | null) {
-    this.pushes.push(component);
-    this.stack.push({ component, props });
-    return Promise.resolve(true);
-  }
-  pop() {
-    this.stack.pop();
-    return Promise.resolve(true);
-  }
-  setRoot(component: unknown, props?: NavParams | null) {
-    this.roots.push(component);
-    this.stack = [{ component, props }];
-    return Promise.resolve(true);
-  }
-  insert(index: number, component: unknown, props?: NavParams | null) {
-    this.stack.splice(index, 0, { component, props });
-    return Promise.resolve(true);
-  }
-  removeIndex(start: number, count = 1) {
-    this.stack.splice(start, count);
-    return Promise.resolve(true);
-  }
-  getLength() {
-    return Promise.resolve(this.stack.length);
-  }
-  getByIndex(index: number) {
-    return Promise.resolve(this.stack[index]);
-  }
-  getActive() {
-    return Promise.resolve(this.stack.at(-1));
-  }
-  get root(): unknown {
-    return this.stack[0]?.component;
-  }
-}
 
 class FakeLoader {
   shown = false;

@@ -224,19 +224,22 @@ export class AppComponent implements OnInit, AfterViewInit {
     }
   }
 
-  private async androidFirstPage(sessionValid: boolean): Promise<void> {
+  /** The parcel list for a stored e-mail session or a valid session; false when neither holds. */
+  private async parcelListForSession(sessionValid: boolean): Promise<boolean> {
     if (await this.restoredEmailSession()) {
       this.logger.info(this.className, 'Valid email session is already in storage.');
       await this.showFirstPage(ParcelsListPage);
-      return;
+      return true;
     }
     this.logger.info(this.className, 'email session is not in storage.');
-    if (sessionValid) {
-      this.logger.info(this.className, 'valid session is there');
-      await this.showFirstPage(ParcelsListPage);
-    } else {
-      this.logger.info(this.className, 'no valid session');
-    }
+    if (!sessionValid) return false;
+    this.logger.info(this.className, 'valid session is there');
+    await this.showFirstPage(ParcelsListPage);
+    return true;
+  }
+
+  private async androidFirstPage(sessionValid: boolean): Promise<void> {
+    if (!(await this.parcelListForSession(sessionValid))) this.logger.info(this.className, 'no valid session');
   }
 
   private async androidSecondCheck(sessionValid: boolean): Promise<void> {
@@ -256,17 +259,7 @@ export class AppComponent implements OnInit, AfterViewInit {
       return;
     }
     this.logger.info(this.className, 'launched by click icon');
-    if (await this.restoredEmailSession()) {
-      this.logger.info(this.className, 'Valid email session is already in storage.');
-      await this.showFirstPage(ParcelsListPage);
-      return;
-    }
-    this.logger.info(this.className, 'email session is not in storage.');
-    if (sessionValid) {
-      this.logger.info(this.className, 'valid session is there');
-      await this.showFirstPage(ParcelsListPage);
-      return;
-    }
+    if (await this.parcelListForSession(sessionValid)) return;
     await this.onLogout();
     this.logger.info(this.className, 'no valid session');
     await this.showFirstPage(HomePage);

@@ -1,7 +1,8 @@
 import { Component, Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { NavService, PAGE_REGISTRY, type NavElement, type NavParams } from './nav.service';
+import { NavService, PAGE_REGISTRY } from './nav.service';
+import { FakeNav } from '../../testing/fake-nav';
 
 @Component({ template: '' })
 class FirstPage {}
@@ -19,44 +20,6 @@ class GuardedPage {
 
 @Component({ template: '' })
 class LazyPage {}
-
-/** A stack with the `ion-nav` operations NavService uses. */
-class FakeNav implements NavElement {
-  stack: { component: unknown; props: NavParams | null | undefined }[] = [];
-  calls: string[] = [];
-  push(component: unknown, props?: NavParams | null) {
-    this.calls.push('push');
-    this.stack.push({ component, props });
-    return Promise.resolve(true);
-  }
-  pop() {
-    this.calls.push('pop');
-    this.stack.pop();
-    return Promise.resolve(true);
-  }
-  setRoot(component: unknown, props?: NavParams | null) {
-    this.calls.push('setRoot');
-    this.stack = [{ component, props }];
-    return Promise.resolve(true);
-  }
-  insert(index: number, component: unknown, props?: NavParams | null) {
-    this.stack.splice(index, 0, { component, props });
-    return Promise.resolve(true);
-  }
-  removeIndex(start: number, count = 1) {
-    this.stack.splice(start, count);
-    return Promise.resolve(true);
-  }
-  getLength() {
-    return Promise.resolve(this.stack.length);
-  }
-  getByIndex(index: number) {
-    return Promise.resolve(this.stack[index]);
-  }
-  getActive() {
-    return Promise.resolve(this.stack.at(-1));
-  }
-}
 
 describe('NavService', () => {
   let nav: NavService;
