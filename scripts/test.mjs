@@ -45,7 +45,7 @@ if (!only) {
   await step('format', [bin('prettier', 'bin/prettier.cjs'), '--check', '--log-level', 'warn', '.']);
   await step('lint', [bin('eslint', 'bin/eslint.js'), '.']);
   await step('type check (app)', [bin('typescript', 'bin/tsc'), '-p', 'tsconfig.app.json', '--noEmit']);
-  await step('type check (tests)', [bin('typescript', 'bin/tsc'), '-p', 'tsconfig.spec.json', '--noEmit']);
+  await step('type check (tests)', [bin('typescript', 'bin/tsc'), '-p', 'tsconfig.test.json', '--noEmit']);
   await step('type check (peers, e2e, bench)', [bin('typescript', 'bin/tsc'), '-p', 'tsconfig.node.json', '--noEmit']);
 }
 
