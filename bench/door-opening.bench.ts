@@ -58,7 +58,7 @@ const memoryStore = (): BoxResultStore & { receipts: string[] } => {
   return {
     receipts,
     hasUnsentReceipt: () => Promise.resolve(false),
-    storeReceipt: (_id, token) => (receipts.push(token), Promise.resolve()),
+    storeReceipt: (_id, token) => (receipts.push(token), Promise.resolve(true)),
     storeExtraReceipt: (token) => (receipts.push(token), Promise.resolve(true)),
     storeDoorRecord: () => Promise.resolve(),
   };
