@@ -229,6 +229,19 @@ describe('drop-off and returns', () => {
       (await t.call('GET piece', { token, query: { piece_id: 'PKL300000002', app_trimmed: 'false' } })).json.alloc_type,
     ).toBe(2);
 
+    // a size that no compartment holds is refused, and the piece keeps what it had
+    const tooBig = await t.call('PATCH shipment', {
+      token,
+      body: { piece_id: 'PKL300000002', width: '440', height: '900', depth: '590' },
+    });
+    expect(tooBig.status).toBe(409);
+    expect(await free()).toMatchObject({ small: 0 });
+    expect(pieces(await shipments(token)).find((p) => p.piece_id === 'PKL300000002')).toMatchObject({
+      uid: UNIT_A,
+      compartment_id: delivery.compartment_id,
+      token: delivery.token,
+    });
+
     const notFit = {
       request_type: 'error',
       data: [{ uid: UNIT_A, piece_id: 'PKL300000002', event_type: '301', timestamp: 1700000000000 }],

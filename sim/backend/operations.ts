@@ -474,9 +474,14 @@ export const operations: OperationDef[] = [
         .activePieces(c.phone)
         .find((p) => p.piece_id === ctx.body.piece_id && p.shipment_type !== SHIPMENT_TYPE.LAST_MILE);
       if (!piece) return fail(404, { message: 'Unknown piece' });
+      const held = { uid: piece.uid, compartment_id: piece.compartment_id, token: piece.token, auth: piece.auth };
       state.releaseCompartment(piece);
       const pick = state.pickCompartment(piece.sp_id, size(ctx.body), piece.wheelchair_accessible === 1);
-      if (!pick) return fail(409, { message: 'No free compartment of this size' });
+      if (!pick) {
+        // a refused reservation keeps the compartment the piece held
+        if (held.uid !== undefined) Object.assign(piece, held);
+        return fail(409, { message: 'No free compartment of this size' });
+      }
       state.assignCompartment(piece, pick.unit.uid, pick.compartment.compartment_id);
       state.reports.reservations.push({
         at: state.isoNow(),

@@ -54,6 +54,13 @@ describe('headers', () => {
       400,
       true,
     ],
+    [
+      'a content type other than exactly "application/json"',
+      'GET configurations',
+      () => ({ token, headers: { 'Content-Type': 'application/json; charset=utf-8' } }),
+      400,
+      true,
+    ],
     ['a valid session', 'GET configurations', () => ({ token }), 200, false],
     [
       'sign-up with an empty token',
@@ -184,6 +191,30 @@ describe('contract', () => {
       'body',
     ],
     ['a body that is not JSON text', 'POST feedback', { body: '{"feedback": 5,' }, 'body'],
+    [
+      'body fields out of their order',
+      'PATCH shipment',
+      { body: { piece_id: 'PKL300000002', height: '110', width: '440', depth: '590' } },
+      'body',
+    ],
+    [
+      'fields of a listed record out of their order',
+      'POST feedback',
+      { body: { feedbacks: [{ piece_id: 'PKL100000001', feedback: 4, comment: '' }], trust_pilot: 1 } },
+      'body',
+    ],
+    [
+      'query values out of their order',
+      'GET capacity',
+      { query: { sp_id: '1001', type: 'sp', piece_id: 'PKL300000002', wheelchair_accessible: '0' } },
+      'querystring',
+    ],
+    [
+      'two signatures in one upload',
+      'POST signature',
+      { body: { signatures: [...signature().signatures, ...signature().signatures] } },
+      'body',
+    ],
     ['a body on a DELETE', 'DELETE profile', { body: { really: true } }, 'body'],
   ])('refuses %s with 400 and records it', async (_name, op, opts, where) => {
     const res = await t.call(op, { token, ...opts });
@@ -196,14 +227,22 @@ describe('contract', () => {
   });
 
   it('records a call of no operation as a violation', async () => {
-    const res = await fetch(t.backend.url + 'services/enduser-api/v1.2/shipment_list', {
-      headers: { 'X-Api-Key': TEST_API_KEY, 'x-auth-token': token, 'Content-Type': 'application/json' },
-    });
-    expect(res.status).toBe(404);
+    // an unknown operation, a path without the API prefix, a doubled slash
+    for (const path of ['services/enduser-api/v1.2/shipment_list', 'shipments', '/services/enduser-api/v1.2/list']) {
+      const res = await fetch(t.backend.url + path, {
+        headers: { 'X-Api-Key': TEST_API_KEY, 'x-auth-token': token, 'Content-Type': 'application/json' },
+      });
+      expect(res.status).toBe(404);
+    }
+    // not an API call: a plain fetch of some file
+    expect((await fetch(t.backend.url + 'logo.png')).status).toBe(404);
     const v = await t.control('GET', 'violations');
     expect(v.json).toEqual([
-      expect.objectContaining({ op: 'GET services/enduser-api/v1.2/shipment_list', where: 'route' }),
+      expect.objectContaining({ op: 'GET /services/enduser-api/v1.2/shipment_list', where: 'route' }),
+      expect.objectContaining({ op: 'GET /shipments', where: 'route' }),
+      expect.objectContaining({ op: 'GET //services/enduser-api/v1.2/list', where: 'route' }),
     ]);
+    expect(t.backend.received.filter((r) => r.op === 'GET shipments')).toEqual([]);
   });
 
   it('records nothing for requests on the contract', async () => {
@@ -309,6 +348,25 @@ describe('faults', () => {
     expect((await arm({ op: 'GET list', kind: 'non-json', status: 500 })).status).toBe(400);
   });
 
+  it('drops a delayed request on reset and seed, so that it cannot reach the new state', async () => {
+    for (const restart of ['reset', 'seed']) {
+      // an operation without a session, which a reset does not refuse afterwards
+      await arm({ op: 'POST app-logger-api/v1/log', kind: 'delay', delayMs: 300 });
+      const pending = t
+        .call('POST app-logger-api/v1/log', {
+          body: [{ transaction_id: 'u:', timestamp: 't', json: '"x"', source: '5' }],
+        })
+        .catch(() => 'dropped');
+      await new Promise((r) => setTimeout(r, 100));
+      expect((await t.control('POST', restart)).status).toBe(200);
+      expect(await pending).toBe('dropped');
+      await new Promise((r) => setTimeout(r, 400));
+      expect(t.backend.state.reports.logs).toEqual([]);
+      expect(t.backend.received).toEqual([]);
+      await t.control('POST', 'seed');
+    }
+  });
+
   it('closes at once with a long delay pending', async () => {
     const directory = new DirectoryState();
     const other = await startBackend({ host: '127.0.0.1', port: 0, directory, apiKey: TEST_API_KEY });
@@ -382,8 +440,12 @@ describe('control API', () => {
     expect(list.json[0].lockers[0].pieces.pickup[0]).toMatchObject({ piece_id: 'P-1', compartment_id: 5 });
 
     const bad = await t.control('POST', 'seed', {
+      users: [{ phone: DEMO_PHONE, pin: '123456' }],
       pieces: [{ piece_id: 'X', recipient: DEMO_PHONE, carrier_name: 'C', shipment_type: 1, sp_id: 'nowhere' }],
     });
     expect(bad.status).toBe(400);
+    // the data set that did not load left the running one alone
+    expect([...t.directory.users.keys()]).toEqual(['+4522334455']);
+    expect(t.backend.state.pieces.map((p) => p.piece_id)).toEqual(['P-1']);
   });
 });

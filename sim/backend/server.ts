@@ -2,10 +2,10 @@ import { timingSafeEqual } from 'node:crypto';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { SIM_BOX_KEY } from '../config';
 import type { RunningPeer } from '../peer';
-import type { DirectoryState } from '../shared/directory';
+import { DirectoryState } from '../shared/directory';
 import { DEFAULT_DELAY_MS, FaultBook, checkFault, type ArmedFault, type FaultOrder } from './faults';
 import { operations, type Caller, type OpContext, type OperationDef } from './operations';
-import { requestSchemas, type OperationSchemas } from './schemas/requests';
+import { fieldOrderProblems, requestSchemas, type OperationSchemas } from './schemas/requests';
 import { demoSeed, loadSeed, type SeedData } from './seed';
 import { BackendState, EMAIL_SESSION_USER_PREFIX } from './state';
 
@@ -32,7 +32,7 @@ declare module 'fastify' {
 export interface ReceivedRequest {
   seq: number;
   at: string;
-  /** Operation id ("GET shipments"), or "METHOD path" for a path that is no operation. */
+  /** Operation id ("GET shipments"), or "METHOD /path" for a path that is no operation. */
   op: string;
   method: string;
   url: string;
@@ -65,6 +65,8 @@ export const PROBE_OP = 'GET /';
 const MAX_RECEIVED = 10000;
 const ALLOWED_HEADERS = 'Content-Type, x-auth-token, X-Api-Key';
 const JSON_TYPE = /^application\/json\s*(;.*)?$/i;
+/** The app sends exactly this value with every request. */
+const CONTENT_TYPE = 'application/json';
 
 export async function startBackend(opts: {
   host: string;
@@ -81,6 +83,7 @@ export async function startBackend(opts: {
   const faults = new FaultBook();
   const received: ReceivedRequest[] = [];
   const violations: ContractViolation[] = [];
+  /** Cancels of delayed requests that have not been answered yet. */
   const pendingDelays = new Set<() => void>();
   let seq = 0;
 
@@ -164,7 +167,12 @@ export async function startBackend(opts: {
           }, fault.delayMs ?? DEFAULT_DELAY_MS);
           pendingDelays.add(cancel);
         });
-        return closed ? 'closed' : 'go-on';
+        if (!closed) return 'go-on';
+        // reset, seed or close while waiting: the request must not reach the state that follows
+        rec.status = 0;
+        reply.hijack();
+        req.raw.socket.destroy();
+        return 'closed';
       }
       case 'drop':
         rec.status = 0;
@@ -247,7 +255,7 @@ export async function startBackend(opts: {
     if (key === undefined) flag('header', 'X-Api-Key is missing');
     else if (!keyMatches(key)) flag('header', 'X-Api-Key is not the API key');
     if (req.headers['x-auth-token'] === undefined) flag('header', 'x-auth-token is missing');
-    if (!JSON_TYPE.test(req.headers['content-type'] ?? '')) flag('header', 'Content-Type is not "application/json"');
+    if (req.headers['content-type'] !== CONTENT_TYPE) flag('header', 'Content-Type is not "application/json"');
 
     if (req.jsonError) flag('body', 'the body is not JSON text');
     else if (req.validationError) {
@@ -255,6 +263,10 @@ export async function startBackend(opts: {
       flag(err.validationContext === 'body' ? 'body' : 'querystring', err.message);
     } else if (schemas.body && req.body === undefined) flag('body', 'the body is missing');
     else if (!schemas.body && rec.rawBody !== '') flag('body', `${def.method} carries no body`);
+    else {
+      for (const m of fieldOrderProblems(schemas.querystring, req.query)) flag('querystring', m);
+      if (schemas.body) for (const m of fieldOrderProblems(schemas.body, req.body)) flag('body', m);
+    }
 
     const fault = faults.take(def.op);
     if (fault) {
@@ -309,10 +321,16 @@ export async function startBackend(opts: {
     return send(rec, reply, 200, { status: 'success' });
   });
 
+  // An API call (by its path or its headers) on a path that is no operation: a wrong address.
   app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split('?')[0];
-    if (/^\/(services|app-logger-api)\//.test(path)) {
-      const rec = record(`${req.method} ${path.slice(1)}`, req);
+    const apiCall =
+      /\/(services|app-logger-api)\//.test(path) ||
+      req.headers['x-api-key'] !== undefined ||
+      req.headers['x-auth-token'] !== undefined;
+    if (apiCall && !path.startsWith('/__sim/')) {
+      // with its leading "/", so that "/shipments" is not taken for the operation "GET shipments"
+      const rec = record(`${req.method} ${path}`, req);
       violate(rec, 'route', 'no such operation');
       return send(rec, reply, 404, { message: 'Not found' });
     }
@@ -326,22 +344,27 @@ export async function startBackend(opts: {
 
   // control API
   const ok = { ok: true };
-  app.post('/__sim/reset', async () => {
-    loadSeed(state, {});
+  function restart(data: SeedData): void {
+    for (const cancel of [...pendingDelays]) cancel();
+    pendingDelays.clear();
+    loadSeed(state, data);
     faults.clear();
     received.length = 0;
     violations.length = 0;
+  }
+  app.post('/__sim/reset', async () => {
+    restart({});
     return ok;
   });
   app.post('/__sim/seed', async (req, reply) => {
+    const data = (req.body as SeedData | undefined) ?? demoSeed();
     try {
-      loadSeed(state, (req.body as SeedData | undefined) ?? demoSeed());
+      // a data set that does not load leaves the running state as it is
+      loadSeed(new BackendState(new DirectoryState(), opts.boxKey ?? SIM_BOX_KEY, opts.now), data);
     } catch (e) {
       return reply.code(400).send({ message: (e as Error).message });
     }
-    faults.clear();
-    received.length = 0;
-    violations.length = 0;
+    restart(data);
     return { ok: true, users: state.directory.users.size, pieces: state.pieces.length };
   });
   app.get('/__sim/state', async () => ({

@@ -18,7 +18,8 @@ const id = { type: 'string', minLength: 1 } as const;
 const phone = { type: 'string', pattern: E164 } as const;
 /** PINs and activation codes: six characters typed on the phone's keypad. */
 const sixChars = { type: 'string', minLength: 6, maxLength: 6 } as const;
-const millimetres = { type: 'string', pattern: DIGITS } as const;
+/** Ten times a centimetre value, in decimal text. */
+const millimetres = { type: 'string', pattern: '^[0-9]+(\\.[0-9]+)?$' } as const;
 
 function closed(properties: Record<string, JsonSchema>, required: string[] = Object.keys(properties)): JsonSchema {
   return { type: 'object', properties, required, additionalProperties: false };
@@ -134,6 +135,7 @@ export const requestSchemas = {
       signatures: {
         type: 'array',
         minItems: 1,
+        maxItems: 1,
         items: closed({
           name: text,
           mime_type: { const: 'image/png' },
@@ -200,3 +202,27 @@ export const requestSchemas = {
 } satisfies Record<string, OperationSchemas>;
 
 export type OperationId = keyof typeof requestSchemas;
+
+/**
+ * The fields of a record that do not come in the order of its schema's properties, which is the
+ * order the app sends them in; and so on into lists of records. A schema cannot say this.
+ */
+export function fieldOrderProblems(schema: JsonSchema, value: unknown, at = 'fields'): string[] {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return [];
+  const keys = Object.keys(value);
+  const choices = [schema, ...((schema['oneOf'] ?? schema['anyOf'] ?? []) as JsonSchema[])];
+  const properties = choices
+    .map((c) => c['properties'] as Record<string, JsonSchema> | undefined)
+    .find((p) => p !== undefined && keys.every((k) => k in p));
+  if (!properties) return [];
+  const expected = Object.keys(properties).filter((k) => keys.includes(k));
+  const problems =
+    expected.join() === keys.join() ? [] : [`${at} out of order: ${keys.join(', ')}; due: ${expected.join(', ')}`];
+  for (const k of keys) {
+    const items = properties[k]['items'] as JsonSchema | undefined;
+    const list = (value as Record<string, unknown>)[k];
+    if (items && Array.isArray(list))
+      list.forEach((v, i) => problems.push(...fieldOrderProblems(items, v, `${k}[${i}]`)));
+  }
+  return problems;
+}

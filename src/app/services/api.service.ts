@@ -104,7 +104,6 @@ export class ApiService {
 
   // ---- shipments ----
 
-  /** The user's parcels by service point; a call within 5 s of the last one waits for the spacing. */
   /** A phone whose push service gives no id still fetches its parcels, with an empty id. */
   private async pushDeviceId(): Promise<string> {
     try {
@@ -115,6 +114,7 @@ export class ApiService {
     }
   }
 
+  /** The user's parcels by service point; a call within 5 s of the last one waits for the spacing. */
   async getShipments(): Promise<ShipmentServicePoint[]> {
     const now = Math.floor(Date.now() / 1000);
     const elapsed = now - this.timeOfLastCallToGetShipments;
