@@ -47,6 +47,7 @@ if (!only) {
   await step('type check (app)', [bin('typescript', 'bin/tsc'), '-p', 'tsconfig.app.json', '--noEmit']);
   await step('type check (tests)', [bin('typescript', 'bin/tsc'), '-p', 'tsconfig.test.json', '--noEmit']);
   await step('type check (peers, e2e, bench)', [bin('typescript', 'bin/tsc'), '-p', 'tsconfig.node.json', '--noEmit']);
+  await step('production build (bundle budget)', [bin('@angular/cli', 'bin/ng.js'), 'build', '--no-progress']);
 }
 
 const chromium = only === 'unit' || only === 'node' ? undefined : requireChromium();
