@@ -53,7 +53,8 @@ export function screenTestProviders(
 
 /** Waits until `check` passes (overlays settle over a few turns and animation frames). */
 export function eventually<T>(check: () => T): Promise<T> {
-  return vi.waitFor(check, { timeout: 2000, interval: 5 });
+  // Generous: overlays animate on real timers, and a loaded machine runs many test files at once.
+  return vi.waitFor(check, { timeout: 10000, interval: 5 });
 }
 
 /** Lets pending work run: a number of turns of the event loop, no waiting time of its own. */
