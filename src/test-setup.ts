@@ -1,6 +1,15 @@
 // Runs before every unit test file, after Angular's test bed is set up.
+// Test files may share one module registry, so class-level state is reset between tests too.
 import { afterEach } from 'vitest';
+import { AppConstants } from './app/models/app-constants';
+import { EnvironmentConfig, Stage } from './app/models/environment-config';
+import { LogLevel, LoggerService } from './app/services/logger.service';
 
 afterEach(() => {
   localStorage.clear();
+  LoggerService.userName = '';
+  LoggerService.level = LogLevel.Info;
+  AppConstants.IS_APP_IN_PAUSE_STATE = false;
+  AppConstants.LAST_APP_PAUSE_TIME = 0;
+  EnvironmentConfig.stage = Stage.Prod;
 });
