@@ -12,6 +12,16 @@ import { DataProviderService } from './data-provider.service';
 const BLUETOOTH = 'android.permission.BLUETOOTH';
 const SCAN = 'android.permission.BLUETOOTH_SCAN';
 const CONNECT = 'android.permission.BLUETOOTH_CONNECT';
+const ALL_GRANTED = {
+  locationService: 1,
+  locationPermission: 1,
+  bluetoothService: 1,
+  bluetoothPermission: 1,
+  gpsService: 1,
+  gpsPermission: 1,
+  bluetoothConnectPermission: 1,
+  bluetoothScanPermission: 1,
+};
 
 let phone: SimPhone;
 let helper: ComponentHelperService;
@@ -73,16 +83,7 @@ describe('permission flags on Android below 12', () => {
     const result = await read(false);
     expect(result).toEqual({
       ok: true,
-      flags: {
-        locationService: 1,
-        locationPermission: 1,
-        bluetoothService: 1,
-        bluetoothPermission: 1,
-        gpsService: 1,
-        gpsPermission: 1,
-        bluetoothConnectPermission: 1,
-        bluetoothScanPermission: 1,
-      },
+      flags: ALL_GRANTED,
     });
     expect(positionRequests()).toBe(0);
   });
@@ -140,16 +141,7 @@ describe('permission flags on Android 12 and later', () => {
     const result = await read(false);
     expect(result).toEqual({
       ok: true,
-      flags: {
-        locationService: 1,
-        locationPermission: 1,
-        bluetoothService: 1,
-        bluetoothPermission: 1,
-        gpsService: 1,
-        gpsPermission: 1,
-        bluetoothConnectPermission: 1,
-        bluetoothScanPermission: 1,
-      },
+      flags: ALL_GRANTED,
     });
     expect(logged.some((l) => l.startsWith('BluetoothScanPermission {"hasPermission":true}'))).toBe(true);
   });
