@@ -20,10 +20,10 @@ import {
   BLE_TIMING,
   BLEHardwareService,
   type BLEHardwareEventListener,
-} from '../src/app/services/ble-hardware.service';
-import { BoxMessageParser, decodeBase64, type BoxResultStore } from '../src/app/services/box-protocol';
-import { LogLevel, LoggerService } from '../src/app/services/logger.service';
-import { NavService } from '../src/app/services/nav.service';
+} from '../src/app/box-link/ble-hardware.service';
+import { BoxMessageParser, decodeBase64, type BoxResultStore } from '../src/app/box-link/box-protocol';
+import { LogLevel, LoggerService } from '../src/app/core/logger/logger.service';
+import { NavService } from '../src/app/shell/nav.service';
 
 const LATENCY_MS = Number(process.env['BENCH_LATENCY_MS'] ?? 30);
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 8);

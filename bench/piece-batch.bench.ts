@@ -4,12 +4,12 @@ import '@angular/compiler';
 import { Injector } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import initSqlJs from 'sql.js';
-import { Piece } from '../src/app/models/piece';
-import type { SqlStatement } from '../src/app/models/sql-statement';
+import { Piece } from '../src/app/core/database/piece';
+import type { SqlStatement } from '../src/app/core/database/sql-statement';
 import { KeyValueStore, StorageType } from '../src/app/platform/key-value-store';
 import { SqliteDriver, type SqliteDatabase } from '../src/app/platform/sqlite-driver';
-import { DataProviderService } from '../src/app/services/data-provider.service';
-import { LoggerService } from '../src/app/services/logger.service';
+import { DataProviderService } from '../src/app/core/storage/data-provider.service';
+import { LoggerService } from '../src/app/core/logger/logger.service';
 import { SqlJsEngine, databaseOver } from '../src/testing/memory-database';
 
 const PIECES = 1000;

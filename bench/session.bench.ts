@@ -18,13 +18,13 @@ import {
 } from 'amazon-cognito-identity-js';
 import { throwError } from 'rxjs';
 import { startSims } from '../sim/run';
-import { EnvironmentConfig } from '../src/app/models/environment-config';
+import { EnvironmentConfig } from '../src/app/core/config/environment-config';
 import { DevicePlatform } from '../src/app/platform/device-platform';
 import { KeyValueStore, StorageType } from '../src/app/platform/key-value-store';
 import { Network } from '../src/app/platform/network';
-import { AuthenticationService } from '../src/app/services/authentication.service';
-import { DataProviderService } from '../src/app/services/data-provider.service';
-import { LogLevel, LoggerService } from '../src/app/services/logger.service';
+import { AuthenticationService } from '../src/app/core/session/authentication.service';
+import { DataProviderService } from '../src/app/core/storage/data-provider.service';
+import { LogLevel, LoggerService } from '../src/app/core/logger/logger.service';
 import { localStage } from '../src/environments/local-stage';
 
 const PHONE = '+4520123456';

@@ -1,9 +1,9 @@
 // Runs before every unit test file, after Angular's test bed is set up.
 // Test files may share one module registry, so class-level state is reset between tests too.
 import { afterEach } from 'vitest';
-import { AppConstants } from './app/models/app-constants';
-import { EnvironmentConfig, Stage } from './app/models/environment-config';
-import { LogLevel, LoggerService } from './app/services/logger.service';
+import { AppConstants } from './app/core/config/app-constants';
+import { EnvironmentConfig, Stage } from './app/core/config/environment-config';
+import { LogLevel, LoggerService } from './app/core/logger/logger.service';
 
 afterEach(() => {
   localStorage.clear();

@@ -5,7 +5,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { PAGES, appProviders } from './app.module';
-import { NavService } from './services/nav.service';
+import { NavService } from './shell/nav.service';
 
 function setup() {
   TestBed.configureTestingModule({ providers: [...appProviders(), provideHttpClientTesting()] });

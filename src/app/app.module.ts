@@ -4,15 +4,15 @@ import { provideIonicAngular } from '@ionic/angular/standalone';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { environment } from '../environments/environment';
-import { AppConstants } from './models/app-constants';
+import { AppConstants } from './core/config/app-constants';
 import { platformProviders } from './platform/providers';
-import { PAGE_REGISTRY, type PageEntry } from './services/nav.service';
-import { HomePage } from './pages/home/home.page';
-import { LoginPage } from './pages/login/login.page';
-import { GuidePage } from './pages/guide/guide.page';
-import { HistoryPage } from './pages/history/history.page';
-import { ParcelsListPage } from './pages/parcels-list/parcels-list.page';
-import { SendReturnParcelPage } from './pages/send-return-parcel/send-return-parcel.page';
+import { PAGE_REGISTRY, type PageEntry } from './shell/nav.service';
+import { HomePage } from './account/home/home.page';
+import { LoginPage } from './account/login/login.page';
+import { GuidePage } from './account/guide/guide.page';
+import { HistoryPage } from './pick-up/history/history.page';
+import { ParcelsListPage } from './pick-up/parcels-list/parcels-list.page';
+import { SendReturnParcelPage } from './returns/send-return-parcel/send-return-parcel.page';
 
 /** The named pages and the segments of their routes. */
 export const PAGES: Record<string, PageEntry> = {
@@ -25,7 +25,7 @@ export const PAGES: Record<string, PageEntry> = {
   TermsConditionsModalPage: {
     segment: 'terms-conditions-modal',
     load: () =>
-      import('./pages/terms-conditions-modal/terms-conditions-modal.page').then((m) => m.TermsConditionsModalPage),
+      import('./account/terms-conditions-modal/terms-conditions-modal.page').then((m) => m.TermsConditionsModalPage),
   },
 };
 

@@ -1,4 +1,4 @@
-import type { Deployment } from '../app/models/deployment';
+import type { Deployment } from '../app/core/config/deployment';
 import { localStage } from './local-stage';
 
 // `npm start`: the simulated phone against the local peers.

@@ -1,4 +1,4 @@
-import type { Deployment } from '../app/models/deployment';
+import type { Deployment } from '../app/core/config/deployment';
 
 // Production deployment values. The operator replaces the placeholder addresses and ids of each
 // stage before a release build; their forms are the ones the user directory issues.

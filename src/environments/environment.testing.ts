@@ -1,4 +1,4 @@
-import type { Deployment } from '../app/models/deployment';
+import type { Deployment } from '../app/core/config/deployment';
 import { localStage } from './local-stage';
 
 // `npm test`: like the local build, on its own ports so that tests can run beside `npm start`.

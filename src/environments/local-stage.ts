@@ -1,4 +1,4 @@
-import type { StageDeployment } from '../app/models/deployment';
+import type { StageDeployment } from '../app/core/config/deployment';
 
 /** A stage that talks to the local peers on loopback (see sim/config.ts). */
 export function localStage(backendPort: number, directoryPort: number): StageDeployment {

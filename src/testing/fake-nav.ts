@@ -1,4 +1,4 @@
-import type { NavElement, NavParams } from '../app/services/nav.service';
+import type { NavElement, NavParams } from '../app/shell/nav.service';
 
 /** A page stack with the `ion-nav` operations NavService uses, recording what was asked of it. */
 export class FakeNav implements NavElement {

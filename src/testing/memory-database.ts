@@ -1,6 +1,6 @@
 import initSqlJs from 'sql.js/dist/sql-asm.js';
 import type { Database, Statement } from 'sql.js';
-import type { SqlStatement } from '../app/models/sql-statement';
+import type { SqlStatement } from '../app/core/database/sql-statement';
 import {
   SqliteDriver,
   runBatchSync,

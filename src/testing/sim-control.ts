@@ -1,4 +1,4 @@
-import { EnvironmentConfig } from '../app/models/environment-config';
+import { EnvironmentConfig } from '../app/core/config/environment-config';
 
 /*
  * The control APIs of the local peers that `npm test` starts on loopback (the `testing` build

@@ -7,16 +7,16 @@ import {
   type ShipmentEvent,
   type ShipmentPiece,
   type ShipmentServicePoint,
-} from '../app/models/api';
+} from '../app/core/api/records';
 import { KeyValueStore, StorageType, WebStorageStore } from '../app/platform/key-value-store';
 import { SimPhone } from '../app/platform/simulated/sim-phone';
 import { SimulatedDevicePlatform } from '../app/platform/simulated/simulated-platform';
 import { SqliteDriver } from '../app/platform/sqlite-driver';
-import { ApiService } from '../app/services/api.service';
-import { AuthenticationService, NetworkStatus } from '../app/services/authentication.service';
-import { DataProviderService } from '../app/services/data-provider.service';
-import { LoggerService } from '../app/services/logger.service';
-import { SyncService } from '../app/services/sync.service';
+import { ApiService } from '../app/core/api/api.service';
+import { AuthenticationService, NetworkStatus } from '../app/core/session/authentication.service';
+import { DataProviderService } from '../app/core/storage/data-provider.service';
+import { LoggerService } from '../app/core/logger/logger.service';
+import { SyncService } from '../app/core/sync/sync.service';
 import { MemorySqliteDriver } from './memory-database';
 
 export type UploadOp = 'shipments' | 'tokens' | 'signature' | 'feedback' | 'bulkFeedback' | 'logs';

@@ -1,5 +1,5 @@
 import type { Provider } from '@angular/core';
-import type { Deployment } from '../models/deployment';
+import type { Deployment } from '../core/config/deployment';
 import { capacitorProviders, isCapacitorNative } from './capacitor/providers';
 import { browserProviders, simulatedProviders } from './simulated/providers';
 import { SimPhone } from './simulated/sim-phone';

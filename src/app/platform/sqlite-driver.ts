@@ -1,4 +1,4 @@
-import type { SqlStatement } from '../models/sql-statement';
+import type { SqlStatement } from '../core/database/sql-statement';
 
 export interface SqlResult {
   rows: Record<string, unknown>[];

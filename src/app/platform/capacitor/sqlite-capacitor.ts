@@ -1,5 +1,5 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import type { SqlStatement } from '../../models/sql-statement';
+import type { SqlStatement } from '../../core/database/sql-statement';
 import { SqliteDriver, toError, type BatchOutcome, type SqlResult, type SqliteDatabase } from '../sqlite-driver';
 
 const READS = /^\s*(SELECT|WITH|PRAGMA\s+\w+\s*(\(|;|$))/i;

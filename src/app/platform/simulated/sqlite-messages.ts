@@ -1,4 +1,4 @@
-import type { SqlStatement } from '../../models/sql-statement';
+import type { SqlStatement } from '../../core/database/sql-statement';
 
 /** Requests from the page to the database worker. */
 export type SqliteWorkerRequest =

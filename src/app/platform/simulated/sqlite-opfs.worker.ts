@@ -1,7 +1,7 @@
 // The simulated phone's database: the official SQLite wasm build over the OPFS SAH-pool VFS,
 // which needs no cross-origin isolation headers and keeps the file across reloads.
 import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import type { SqlStatement } from '../../models/sql-statement';
+import type { SqlStatement } from '../../core/database/sql-statement';
 import { runBatchSync, runTransactionSync, type SqlResult, type SyncSqlEngine } from '../sqlite-driver';
 import {
   describeError,

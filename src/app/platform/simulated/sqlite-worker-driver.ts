@@ -1,4 +1,4 @@
-import type { SqlStatement } from '../../models/sql-statement';
+import type { SqlStatement } from '../../core/database/sql-statement';
 import { SqliteDriver, type BatchOutcome, type SqlResult, type SqliteDatabase } from '../sqlite-driver';
 import type { SimPhone } from './sim-phone';
 import { rebuildError, type SqliteWorkerRequest, type SqliteWorkerResponse, type WireOutcome } from './sqlite-messages';

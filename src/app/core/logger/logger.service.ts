@@ -1,0 +1,130 @@
+import { Injectable } from '@angular/core';
+import type { SqliteDatabase } from '../../platform/sqlite-driver';
+
+export enum LogLevel {
+  Off = 0,
+  Error = 1,
+  Warning = 2,
+  Info = 3,
+  Debug = 4,
+}
+
+const LEVEL_NAMES: Record<LogLevel, string> = {
+  [LogLevel.Off]: 'Off',
+  [LogLevel.Error]: 'Error',
+  [LogLevel.Warning]: 'Warning',
+  [LogLevel.Info]: 'Info',
+  [LogLevel.Debug]: 'Debug',
+};
+
+type ConsoleMethod = 'log' | 'warn' | 'error';
+
+/** JSON text that never throws: errors keep their message, cycles become a marker. */
+export function safeJson(value: unknown): string {
+  const seen = new WeakSet<object>();
+  try {
+    return (
+      JSON.stringify(value, (_key, v: unknown) => {
+        if (v instanceof Error) {
+          return { name: v.name, message: v.message, ...(v as unknown as Record<string, unknown>) };
+        }
+        if (typeof v === 'object' && v !== null) {
+          if (seen.has(v)) return '[circular]';
+          seen.add(v);
+        }
+        if (typeof v === 'bigint') return v.toString();
+        return v;
+      }) ?? 'null'
+    );
+  } catch {
+    return JSON.stringify(String(value));
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class LoggerService {
+  static level: LogLevel = LogLevel.Info;
+  static database: SqliteDatabase | undefined;
+  static userName = '';
+
+  currentBarCode = '';
+  transactionId = '00000000-0000-0000-0000-000000000000';
+
+  static createTableSql(): string {
+    return 'CREATE TABLE IF NOT EXISTS logs (log_id INTEGER PRIMARY KEY AUTOINCREMENT, timestamp string, transaction_id TEXT, json TEXT)';
+  }
+
+  static dropTableSql(): string {
+    return 'DROP TABLE IF EXISTS logs';
+  }
+
+  static heading(text: string): void {
+    console.log(`%c  ${text}  `, 'background:#00a0d6;color:#fff;font-weight:bold');
+  }
+
+  info(tag = '', ...values: unknown[]): void {
+    this.line(LogLevel.Info, 'log', tag, values);
+  }
+
+  warn(tag = '', ...values: unknown[]): void {
+    this.line(LogLevel.Warning, 'warn', tag, values);
+  }
+
+  error(tag = '', ...values: unknown[]): void {
+    this.line(LogLevel.Error, 'error', tag, values);
+  }
+
+  debug(tag = '', ...values: unknown[]): void {
+    this.line(LogLevel.Debug, 'log', tag, values);
+  }
+
+  setDatabase(database: SqliteDatabase): void {
+    console.log('++++++++++++++++++++++++++++++++ SET DATABASE: ', database.name);
+    LoggerService.database = database;
+  }
+
+  setCurrentBarCode(pieceId: string): void {
+    this.currentBarCode = pieceId;
+  }
+
+  refreshTransactionId(): void {
+    this.transactionId = uuidV4();
+  }
+
+  private line(level: LogLevel, method: ConsoleMethod, tag: string, values: unknown[]): void {
+    if (level > LoggerService.level) return;
+    try {
+      const when = new Date().toLocaleString();
+      const list: unknown[] = tag ? [`|${tag}::${LEVEL_NAMES[level]}::${when}|`, ...values] : [...values];
+      console[method](...list);
+      this.store(list);
+    } catch (err) {
+      console.error('logger failure', err);
+    }
+  }
+
+  private store(list: unknown[]): void {
+    const database = LoggerService.database;
+    if (!database) {
+      console.log('++++++++ NO DATABASE +++++++');
+      return;
+    }
+    const sql = 'INSERT INTO logs (timestamp, transaction_id, json) VALUES (?, ?, ?)';
+    const params = [new Date().toLocaleString(), `${LoggerService.userName}:${this.currentBarCode}`, safeJson(list)];
+    database.run({ sql, params }).catch((err: unknown) => {
+      const text = safeJson(err);
+      console.error('Execute logger query failure');
+      console.error('func::execute query (', sql, ')> catch error: ', text);
+      console.error('func::addLogToDb error, could not add Log added to database ', text);
+    });
+  }
+}
+
+export function uuidV4(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}

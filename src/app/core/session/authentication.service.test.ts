@@ -1,0 +1,311 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { provideTranslateService } from '@ngx-translate/core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EnvironmentConfig } from '../config/environment-config';
+import { DevicePlatform } from '../../platform/device-platform';
+import { KeyValueStore, StorageType, WebStorageStore } from '../../platform/key-value-store';
+import { Network } from '../../platform/network';
+import { BrowserDevicePlatform } from '../../platform/simulated/simulated-platform';
+import {
+  AuthenticationService,
+  DirectoryStorage,
+  NetworkStatus,
+  PROBE_TIMEOUT_MS,
+  decodeJwtPayload,
+  isTokenExpired,
+  toDirectoryError,
+} from './authentication.service';
+import { DataProviderService } from '../storage/data-provider.service';
+import { LoggerService } from '../logger/logger.service';
+
+function b64url(text: string): string {
+  return btoa(String.fromCharCode(...new TextEncoder().encode(text)))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
+}
+
+/** An unsigned token with the given claims. */
+function jwt(claims: Record<string, unknown>): string {
+  return `${b64url('{"alg":"none"}')}.${b64url(JSON.stringify(claims))}.sig`;
+}
+
+const NOW = Date.parse('2027-01-01T10:00:00.000Z');
+const inSeconds = (s: number) => Math.floor(NOW / 1000) + s;
+
+describe('token helpers', () => {
+  it.each([
+    ['exp equal to the current second', { exp: inSeconds(0) }, NOW + 999, true],
+    ['exp one second later', { exp: inSeconds(1) }, NOW, false],
+    ['exp in the past', { exp: inSeconds(-60) }, NOW, true],
+    ['no exp', {}, NOW, true],
+    ['exp as text', { exp: String(inSeconds(60)) }, NOW, true],
+  ])('%s: expired %s', (_label, claims, now, expired) => {
+    expect(isTokenExpired(jwt(claims), now)).toBe(expired);
+  });
+
+  it('an empty token is expired; one that cannot be decoded throws without quoting it', () => {
+    expect(isTokenExpired('')).toBe(true);
+    for (const bad of ['not-a-jwt', 'a.%%%.c', `a.${b64url('[1]')}.c`]) {
+      expect(() => isTokenExpired(bad)).toThrow();
+      try {
+        isTokenExpired(bad);
+      } catch (err) {
+        expect(String(err)).not.toContain(bad);
+      }
+    }
+  });
+
+  it('decodes UTF-8 claims', () => {
+    expect(decodeJwtPayload(jwt({ name: 'Søren Ærø' }))).toEqual({ name: 'Søren Ærø' });
+  });
+
+  it.each([
+    [
+      'the pool client network failure',
+      { code: 'NetworkError', name: 'Error', message: 'Network error' },
+      'NetworkingError',
+    ],
+    [
+      'a service error of the pool',
+      { code: 'UserNotFoundException', name: 'UserNotFoundException', message: 'x' },
+      'UserNotFoundException',
+    ],
+    [
+      'a service error of the identity client',
+      { name: 'NotAuthorizedException', message: 'x', $metadata: { httpStatusCode: 400 } },
+      'NotAuthorizedException',
+    ],
+    ['a failed fetch', new TypeError('fetch failed'), 'NetworkingError'],
+    [
+      'a reset connection',
+      { code: 'ECONNRESET', name: 'Error', message: 'socket hang up', $metadata: { attempts: 3 } },
+      'NetworkingError',
+    ],
+    ['a plain error', new Error('odd'), 'Error'],
+  ])('%s gets the code %s', (_label, err, code) => {
+    expect(toDirectoryError(err).code).toBe(code);
+  });
+});
+
+describe('DirectoryStorage', () => {
+  it('loads what the store holds, writes through, and a write during a load wins', async () => {
+    const store = new WebStorageStore(StorageType.NATIVE, localStorage, 'dir:');
+    await store.set('a', 'one');
+    await store.set('b', 'old');
+    const storage = new DirectoryStorage(store);
+    const loading = storage.load(['a', 'b', 'missing']);
+    storage.setItem('b', 'new');
+    await loading;
+    expect(storage.getItem('a')).toBe('one');
+    expect(storage.getItem('b')).toBe('new');
+    expect(storage.getItem('missing')).toBeNull();
+    expect(await store.get('b')).toBe('new');
+    storage.removeItem('a');
+    await expect(store.get('a')).rejects.toThrow();
+    expect(storage.keys()).toEqual(['b']);
+  });
+});
+
+describe('AuthenticationService', () => {
+  let auth: AuthenticationService;
+  let dataProvider: DataProviderService;
+  let backend: HttpTestingController;
+  let network: { connected: boolean; connectionType: string };
+  let native: boolean;
+  let fetchSpy: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    network = { connected: true, connectionType: 'wifi' };
+    native = true;
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideTranslateService(),
+        { provide: KeyValueStore, useValue: new WebStorageStore(StorageType.NATIVE, localStorage, 'auth:kv:') },
+        {
+          provide: DevicePlatform,
+          useFactory: () => {
+            const platform = new BrowserDevicePlatform();
+            vi.spyOn(platform, 'isNativePlatform').mockImplementation(() => native);
+            return platform;
+          },
+        },
+        { provide: Network, useValue: { getStatus: () => Promise.resolve({ ...network }) } },
+      ],
+    });
+    auth = TestBed.inject(AuthenticationService);
+    dataProvider = TestBed.inject(DataProviderService);
+    backend = TestBed.inject(HttpTestingController);
+    fetchSpy = vi.spyOn(globalThis, 'fetch');
+    for (const m of ['log', 'warn', 'error'] as const) vi.spyOn(console, m).mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    backend.verify();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    DataProviderService.resetClassState();
+    LoggerService.userName = '';
+  });
+
+  const fresh = () => jwt({ exp: Math.floor(Date.now() / 1000) + 3600, email: 'guest@example.com' });
+  const stale = () => jwt({ exp: Math.floor(Date.now() / 1000) - 1 });
+
+  describe('session check outside an e-mail session', () => {
+    it('an unexpired id token answers true without asking the directory', async () => {
+      auth.setEmailSession(fresh(), 'a', 'r');
+      expect(await auth.validateSession()).toBe(true);
+      expect(fetchSpy).not.toHaveBeenCalled();
+    });
+
+    it('without a stored user of the directory answers false', async () => {
+      expect(await auth.validateSession()).toBe(false);
+      expect(fetchSpy).not.toHaveBeenCalled();
+    });
+
+    it('an id token that cannot be decoded makes the check fail', async () => {
+      auth.setEmailSession('garbage', 'a', 'r');
+      await expect(auth.validateSession()).rejects.toThrow();
+    });
+  });
+
+  describe('session check in an e-mail session', () => {
+    let renewals: number;
+
+    beforeEach(() => {
+      vi.useFakeTimers();
+      vi.setSystemTime(NOW);
+      DataProviderService.setLaunchedByDeeplink(true);
+      renewals = 0;
+      dataProvider.refreshEmailSessionSubject().subscribe((v) => (v ? renewals++ : undefined));
+    });
+
+    it('an unexpired token answers true and asks for no renewal', async () => {
+      auth.setEmailSession(fresh(), 'a', 'r');
+      expect(await auth.validateSession()).toBe(true);
+      expect(renewals).toBe(0);
+    });
+
+    it.each([
+      ['new valid tokens', (a: AuthenticationService) => a.setEmailSession(fresh(), 'a2', 'r2'), true],
+      ['new tokens that are expired too', (a: AuthenticationService) => a.setEmailSession(stale(), 'a2', 'r2'), false],
+      ['the session ending', (a: AuthenticationService) => a.resetEmailSession(), false],
+    ])('an expired token asks for a renewal and answers once on %s', async (_label, renew, answer) => {
+      auth.setEmailSession(stale(), 'a', 'r');
+      const check = auth.validateSession();
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(renewals).toBe(1);
+      renew(auth);
+      expect(await check).toBe(answer);
+    });
+
+    it('a missing access token counts as expired', async () => {
+      auth.setEmailSession(fresh(), '', 'r');
+      const check = auth.validateSession();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(renewals).toBe(1);
+      auth.setEmailSession(fresh(), 'a', 'r');
+      expect(await check).toBe(true);
+    });
+
+    it('without an outcome it answers false after HTTP_TIMEOUT, and a later renewal changes nothing', async () => {
+      auth.setEmailSession(stale(), 'a', 'r');
+      let answer: boolean | undefined;
+      void auth.validateSession().then((v) => (answer = v));
+      await vi.advanceTimersByTimeAsync(19999);
+      expect(answer).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(answer).toBe(false);
+      auth.setEmailSession(fresh(), 'a', 'r');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(answer).toBe(false);
+    });
+
+    it('while a session request is under way it asks for no renewal but waits for its tokens', async () => {
+      dataProvider.emailSessionRequest = true;
+      auth.setEmailSession(stale(), 'a', 'r');
+      const check = auth.validateSession();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(renewals).toBe(0);
+      auth.setEmailSession(fresh(), 'a', 'r');
+      expect(await check).toBe(true);
+    });
+
+    it('two checks waiting for one renewal both answer', async () => {
+      auth.setEmailSession(stale(), 'a', 'r');
+      const first = auth.validateSession();
+      const second = auth.validateSession();
+      await vi.advanceTimersByTimeAsync(0);
+      auth.setEmailSession(fresh(), 'a', 'r');
+      expect(await Promise.all([first, second])).toEqual([true, true]);
+    });
+  });
+
+  it('the e-mail claim, the device key without a user, and sign-out', () => {
+    auth.setEmailSession(fresh(), 'a', 'r');
+    expect(auth.getEmailForEmailSession()).toBe('guest@example.com');
+    expect(auth.getDeviceKey()).toBe('');
+    LoggerService.userName = '+4520123456';
+    auth.signOut();
+    expect(auth.getAuthTokens()).toEqual({ idToken: '', accessToken: '', refreshToken: '' });
+    expect(LoggerService.userName).toBe('');
+    expect(auth.getEmailForEmailSession()).toBe('');
+  });
+
+  describe('network probe', () => {
+    const probeUrl = () => EnvironmentConfig.deployment.networkProbeUrl;
+
+    it('answers 0 without a probe off a phone and when the system reports no network', async () => {
+      native = false;
+      expect(await auth.isNetworkAvailable()).toBe(NetworkStatus.Offline);
+      native = true;
+      network = { connected: false, connectionType: 'none' };
+      expect(await auth.isNetworkAvailable()).toBe(NetworkStatus.Offline);
+      backend.expectNone(() => true);
+    });
+
+    it('answers 1 when the probe answers, sent without the API headers', async () => {
+      const answer = auth.isNetworkAvailable();
+      await new Promise((r) => setTimeout(r, 0));
+      const req = backend.expectOne(probeUrl());
+      expect(req.request.headers.has('X-Api-Key')).toBe(false);
+      expect(req.request.headers.has('x-auth-token')).toBe(false);
+      req.flush('{"status":"success"}');
+      expect(await answer).toBe(NetworkStatus.Online);
+    });
+
+    it('tries once more after a failure, then answers 1 or 2', async () => {
+      const second = auth.isNetworkAvailable();
+      await new Promise((r) => setTimeout(r, 0));
+      backend.expectOne(probeUrl()).error(new ProgressEvent('error'), { status: 0 });
+      await new Promise((r) => setTimeout(r, 0));
+      backend.expectOne(probeUrl()).flush('');
+      expect(await second).toBe(NetworkStatus.Online);
+
+      const slow = auth.isNetworkAvailable();
+      await new Promise((r) => setTimeout(r, 0));
+      backend.expectOne(probeUrl()).flush('', { status: 503, statusText: '' });
+      await new Promise((r) => setTimeout(r, 0));
+      backend.expectOne(probeUrl()).error(new ProgressEvent('error'), { status: 0 });
+      expect(await slow).toBe(NetworkStatus.Slow);
+    });
+
+    it('a probe without an answer gives up after 2 s per try: 2', async () => {
+      vi.useFakeTimers();
+      let answer: NetworkStatus | undefined;
+      void auth.isNetworkAvailable().then((v) => (answer = v));
+      await vi.advanceTimersByTimeAsync(0);
+      const first = backend.expectOne(probeUrl());
+      await vi.advanceTimersByTimeAsync(PROBE_TIMEOUT_MS);
+      expect(first.cancelled).toBe(true);
+      const retry = backend.expectOne(probeUrl());
+      await vi.advanceTimersByTimeAsync(PROBE_TIMEOUT_MS);
+      expect(retry.cancelled).toBe(true);
+      expect(answer).toBe(NetworkStatus.Slow);
+    });
+  });
+});
