@@ -13,6 +13,7 @@ import { GuidePage } from './account/guide/guide.page';
 import { HistoryPage } from './pick-up/history/history.page';
 import { ParcelsListPage } from './pick-up/parcels-list/parcels-list.page';
 import { SendReturnParcelPage } from './returns/send-return-parcel/send-return-parcel.page';
+import { GUIDES_PAGES } from './guides/guides.pages';
 
 /** The named pages and the segments of their routes. */
 export const PAGES: Record<string, PageEntry> = {
@@ -27,6 +28,7 @@ export const PAGES: Record<string, PageEntry> = {
     load: () =>
       import('./account/terms-conditions-modal/terms-conditions-modal.page').then((m) => m.TermsConditionsModalPage),
   },
+  ...GUIDES_PAGES,
 };
 
 export function appProviders(): (Provider | EnvironmentProviders)[] {
