@@ -7,6 +7,7 @@ import { environment } from '../environments/environment';
 import { AppConstants } from './core/config/app-constants';
 import { platformProviders } from './platform/providers';
 import { PAGE_REGISTRY, type PageEntry } from './shell/nav.service';
+import { shellProviders } from './shell/shell.providers';
 import { HomePage } from './account/home/home.page';
 import { LoginPage } from './account/login/login.page';
 import { GuidePage } from './account/guide/guide.page';
@@ -40,6 +41,7 @@ export function appProviders(): (Provider | EnvironmentProviders)[] {
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json', useHttpBackend: true }),
     }),
     { provide: PAGE_REGISTRY, useValue: PAGES },
+    ...shellProviders(),
     ...platformProviders(environment),
   ];
 }
