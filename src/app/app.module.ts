@@ -10,8 +10,8 @@ import { PAGE_REGISTRY, type PageEntry } from './shell/nav.service';
 import { HomePage } from './account/home/home.page';
 import { LoginPage } from './account/login/login.page';
 import { GuidePage } from './account/guide/guide.page';
-import { HistoryPage } from './pick-up/history/history.page';
-import { ParcelsListPage } from './pick-up/parcels-list/parcels-list.page';
+import { PICK_UP_PAGES } from './pick-up/pick-up.pages';
+import { DROP_OFF_PAGES } from './drop-off/drop-off.pages';
 import { SendReturnParcelPage } from './returns/send-return-parcel/send-return-parcel.page';
 
 /** The named pages and the segments of their routes. */
@@ -19,8 +19,8 @@ export const PAGES: Record<string, PageEntry> = {
   HomePage: { segment: 'home', component: HomePage },
   LoginPage: { segment: 'login', component: LoginPage },
   GuidePage: { segment: 'guide', component: GuidePage },
-  HistoryPage: { segment: 'history', component: HistoryPage },
-  ParcelsListPage: { segment: 'parcels-list', component: ParcelsListPage },
+  ...PICK_UP_PAGES,
+  ...DROP_OFF_PAGES,
   SendReturnParcelPage: { segment: 'send-return-parcel', component: SendReturnParcelPage },
   TermsConditionsModalPage: {
     segment: 'terms-conditions-modal',

@@ -1,0 +1,12 @@
+import type { PageEntry } from '../shell/nav.service';
+import { HistoryPage } from './history/history.page';
+import { ParcelsListPage } from './parcels-list/parcels-list.page';
+
+export const PICK_UP_PAGES: Record<string, PageEntry> = {
+  HistoryPage: { segment: 'history', component: HistoryPage },
+  ParcelsListPage: { segment: 'parcels-list', component: ParcelsListPage },
+  LocationPage: {
+    segment: 'location',
+    load: () => import('./location/location.page').then((m) => m.LocationPage),
+  },
+};
