@@ -4,6 +4,10 @@ import { ParcelsListPage } from './parcels-list/parcels-list.page';
 
 /** The pick-up road's pages; the parcel list and the history can be the first page, so they are compiled in. */
 export const PICK_UP_PAGES: Record<string, PageEntry> = {
-  ParcelsListPage: { segment: 'parcels-list', component: ParcelsListPage },
   HistoryPage: { segment: 'history', component: HistoryPage },
+  ParcelsListPage: { segment: 'parcels-list', component: ParcelsListPage },
+  LocationPage: {
+    segment: 'location',
+    load: () => import('./location/location.page').then((m) => m.LocationPage),
+  },
 };
