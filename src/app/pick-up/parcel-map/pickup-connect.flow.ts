@@ -248,14 +248,16 @@ export class PickupConnectFlow implements BLEHardwareEventListener {
     this.logger.info(this.className, 'Locker disconnect received');
     // The attempt that failed is over; the next report may try again.
     if (this.attempt && this.attempt.timer === undefined) this.attempt = undefined;
-    if (this.isAndroid && this.ble.unexpectedlyDisconnectCount === RESTART_OFFER_COUNT) this.offerRestart();
+    // Closing the offer resets the count; that must not start the rescan the offer stands for.
+    const offered = this.isAndroid && this.ble.unexpectedlyDisconnectCount === RESTART_OFFER_COUNT;
+    if (offered) this.offerRestart();
     else if (this.isIOS) this.ble.unexpectedlyDisconnectCount = 0;
     this.device_connected = false;
     this.ring.set('searching');
     // On its way back the page neither alerts nor rescans.
     if (this.goBackTriggered || this.leaving) return;
     if (this.connectionEstablished) this.handleDisconnection();
-    else if (this.ble.unexpectedlyDisconnectCount < RESTART_OFFER_COUNT) this.startScanning();
+    else if (!offered && this.ble.unexpectedlyDisconnectCount < RESTART_OFFER_COUNT) this.startScanning();
   }
 
   onDoorStateChanged(): void {
