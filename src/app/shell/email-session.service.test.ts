@@ -10,7 +10,6 @@ import { AccountSessionService } from './account-session.service';
 import { EmailSessionService } from './email-session.service';
 import { LINK, LINK_ID, at, captureConsole, startApp } from '../../testing/shell-start';
 
-
 beforeEach(() => {
   vi.useFakeTimers();
   DataProviderService.resetClassState();
