@@ -36,7 +36,7 @@ describe('e-mail session renewal and restore', () => {
     const t = await openSession();
     expect(t.dataProvider.deeplink_piece_uid).toBe('');
     for (let i = 0; i < 2; i++) {
-      t.dataProvider.refreshEmailSessionSubject().next(true);
+      t.dataProvider.requestEmailSessionRenewal();
       await at(0);
     }
     expect(t.api.getEmailSession.mock.calls).toEqual([[LINK_ID], [LINK_ID]]);
@@ -48,10 +48,10 @@ describe('e-mail session renewal and restore', () => {
   it('a failed renewal ends the session on the log-in page; offline and slow leave it open', async () => {
     const t = await openSession();
     t.auth.isNetworkAvailable.mockResolvedValue(NetworkStatus.Offline);
-    t.dataProvider.refreshEmailSessionSubject().next(true);
+    t.dataProvider.requestEmailSessionRenewal();
     await at(200);
     t.auth.isNetworkAvailable.mockResolvedValue(NetworkStatus.Slow);
-    t.dataProvider.refreshEmailSessionSubject().next(true);
+    t.dataProvider.requestEmailSessionRenewal();
     await at(600);
     expect(t.toast.codes).toEqual(['E9']);
     expect(t.alerts.shown).toEqual([{ key: 'SLOW_INTERNET_CONNECTION', params: { reason: '""' } }]);
@@ -60,7 +60,7 @@ describe('e-mail session renewal and restore', () => {
 
     t.auth.isNetworkAvailable.mockResolvedValue(NetworkStatus.Online);
     t.api.getEmailSession.mockRejectedValue({ message: 'Unknown parcel link' });
-    t.dataProvider.refreshEmailSessionSubject().next(true);
+    t.dataProvider.requestEmailSessionRenewal();
     await at(0);
     expect(t.fakeNav.root).toBe(LoginPage);
     expect(DataProviderService.getLaunchedByDeeplink()).toBe(false);
