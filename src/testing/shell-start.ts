@@ -2,11 +2,10 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MenuController, Platform } from '@ionic/angular/standalone';
 import { provideTranslateService } from '@ngx-translate/core';
-import { Observable, Subject } from 'rxjs';
+import { Subject } from 'rxjs';
 import { vi } from 'vitest';
 import { AppComponent } from '../app/app.component';
 import { PAGES } from '../app/app.module';
-import type { AlertEventName } from '../app/shared/alerts/alert-definition';
 import type { EmailSessionTokens } from '../app/core/api/records';
 import { StorageKeys } from '../app/core/storage/storage-keys';
 import { SIM_STORE_PREFIX, SimPhone } from '../app/platform/simulated/sim-phone';
@@ -26,6 +25,7 @@ import { RedirectService } from '../app/shell/redirect.service';
 import { ToastService } from '../app/shared/toast/toast.service';
 import { shellProviders } from '../app/shell/shell.providers';
 import { FakeNav } from './fake-nav';
+import { FakeAlerts, FakeLoader, FakeToasts } from './page-fakes';
 
 export const LINK_ID = 'demo-link-guest-0001';
 export const LINK = `pakkeboks://open?piece_uid=${LINK_ID}`;
@@ -35,20 +35,6 @@ export const TOKENS: EmailSessionTokens = {
   acesss_token: 'access-token-1',
   refresh_token: 'refresh-1',
 };
-
-export class FakeLoader {
-  shown = false;
-  classes: (string | undefined)[] = [];
-  showLoader(extra?: string) {
-    if (this.shown) return;
-    this.shown = true;
-    this.classes.push(extra);
-  }
-  hideLoader() {
-    this.shown = false;
-    return Promise.resolve();
-  }
-}
 
 export class FakeAuth {
   validateSession = vi.fn<() => Promise<boolean>>(() => Promise.resolve(false));
@@ -63,37 +49,6 @@ export class FakeAuth {
 export class FakeApi {
   getEmailSession = vi.fn<(id: string) => Promise<EmailSessionTokens>>(() => Promise.resolve({ ...TOKENS }));
   deleteAccount = vi.fn<() => Promise<unknown>>(() => Promise.resolve({ message: 'User deleted.' }));
-}
-
-export class FakeAlerts {
-  shown: { key: string; params: unknown }[] = [];
-  hidden = 0;
-  script: Record<string, AlertEventName[] | 'fail'> = {};
-  showGenAlert(key: string, params: unknown = {}) {
-    this.shown.push({ key, params });
-    return new Observable<{ event: AlertEventName }>((sub) => {
-      const events = this.script[key] ?? [];
-      if (events === 'fail') {
-        sub.error({ message: 'no dialog' });
-        return;
-      }
-      events.forEach((event) => sub.next({ event }));
-      sub.complete();
-    });
-  }
-  hideGenAlert() {
-    this.hidden++;
-  }
-  get keys(): string[] {
-    return this.shown.map((s) => s.key);
-  }
-}
-
-export class FakeToast {
-  codes: string[] = [];
-  showToast(code: string) {
-    this.codes.push(code);
-  }
 }
 
 export interface ShellSetup {
@@ -115,7 +70,7 @@ export function configureShell(setup: ShellSetup = {}, withApp = false) {
   const auth = new FakeAuth();
   const api = new FakeApi();
   const alerts = new FakeAlerts();
-  const toast = new FakeToast();
+  const toast = new FakeToasts();
   const resume = new Subject<boolean>();
   const menu = { close: vi.fn(() => Promise.resolve(true)) };
   const appService = { androidVersion: 5, goToHistoryPage: false, setLanguage: vi.fn() };

@@ -9,6 +9,7 @@ import { SIM_STORE_PREFIX } from '../platform/simulated/sim-phone';
 import { NetworkStatus } from '../core/session/authentication.service';
 import { DataProviderService } from '../core/storage/data-provider.service';
 import { AccountSessionService } from './account-session.service';
+import { BackendCallService } from '../shared/api-call/backend-call.service';
 import { EmailSessionService } from './email-session.service';
 import { LINK_ID, at, captureConsole, configureShell } from '../../testing/shell-start';
 
@@ -64,6 +65,19 @@ describe('log-out', () => {
     expect(t.dataProvider.session_setup_by_email).toBe(false);
     expect(t.dataProvider.deeplink_piece_uid).toBe('kept');
     expect(t.fakeNav.root).toBe(LoginPage);
+  });
+});
+
+describe('a back-end call without a valid session', () => {
+  it('ends in the local sign-out to the home page, from any caller', async () => {
+    const t = configureShell({ valid: false });
+    const call = vi.fn(() => Promise.resolve('never'));
+    const result = await TestBed.inject(BackendCallService).run({ call });
+    expect(result).toEqual({ ok: false, reason: 'session' });
+    expect(call).not.toHaveBeenCalled();
+    expect(t.auth.signOut).toHaveBeenCalledTimes(1);
+    expect(t.fakeNav.root).toBe(HomePage);
+    expect(t.loader.shown).toBe(false);
   });
 });
 
