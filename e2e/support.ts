@@ -126,9 +126,15 @@ export async function showAlert(page: Page, key: string): Promise<void> {
     const ng = (window as unknown as { ng?: { getComponent(el: Element): Record<string, unknown> } }).ng;
     const root = document.querySelector('app-root');
     if (!ng || !root) throw new Error('no debug API or root component');
-    const alerts = Object.values(ng.getComponent(root)).find(
-      (v): v is Alerts => typeof (v as Partial<Alerts> | null)?.showGenAlert === 'function',
-    );
+    // The alert service sits on the root component or on one of the services it holds.
+    const isAlerts = (v: unknown): v is Alerts => typeof (v as Partial<Alerts> | null)?.showGenAlert === 'function';
+    const held = Object.values(ng.getComponent(root));
+    const alerts =
+      held.find(isAlerts) ??
+      held
+        .filter((v): v is object => typeof v === 'object' && v !== null)
+        .flatMap((v) => Object.values(v))
+        .find(isAlerts);
     if (!alerts) throw new Error('the root component holds no alert service');
     alerts.showGenAlert(alertKey).subscribe();
   }, key);
