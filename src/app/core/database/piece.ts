@@ -1,6 +1,6 @@
 import type { SqlStatement, SqlValue } from './sql-statement';
 import type { ShipmentLocker, ShipmentPiece, ShipmentServicePoint } from '../api/records';
-import { DataProviderService } from '../storage/data-provider.service';
+import { sessionState } from '../session/session-state';
 
 export interface PieceServicePoint {
   id?: string;
@@ -219,18 +219,14 @@ export class Piece {
 
   /** The owner of the rows: the e-mail-session recipient during an e-mail session, else the cached number. */
   static owner(): SqlValue {
-    return toSqlValue(
-      DataProviderService.getLaunchedByDeeplink()
-        ? DataProviderService.getRecipientNumberForEmailSession()
-        : DataProviderService.getCachedPhoneNumber(),
-    );
+    return toSqlValue(sessionState.rowOwner());
   }
 
   initializeWithApiData(
     piece: ShipmentPiece,
     locker: Omit<ShipmentLocker, 'pieces'>,
     servicePoint: Omit<ShipmentServicePoint, 'lockers'>,
-    dataService: Pick<DataProviderService, 'getLanguageISO'>,
+    dataService: { getLanguageISO(): string | undefined },
     compartmentCount?: number,
   ): this {
     this.carrierName = piece.carrier_name;

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { ReplaySubject } from 'rxjs';
+import { ReplaySubject, type Observable } from 'rxjs';
 import { AppConstants } from '../config/app-constants';
 import { StorageKeys } from './storage-keys';
 import { PIECE_COLUMNS, Piece, toSqlValue, type PieceColumn } from '../database/piece';
@@ -9,6 +9,7 @@ import type { DevicePlatform } from '../../platform/device-platform';
 import { KeyValueStore, StorageType } from '../../platform/key-value-store';
 import { SqliteDriver, toError, type SqlResult, type SqliteDatabase } from '../../platform/sqlite-driver';
 import { LoggerService, safeJson } from '../logger/logger.service';
+import { sessionState } from '../session/session-state';
 
 export interface CurrentLocation {
   lat: number | string;
@@ -82,10 +83,6 @@ function parseStored(value: unknown): unknown {
 export class DataProviderService {
   readonly className = 'DataProviderService';
 
-  private static cachedPhoneNumber: string | undefined;
-  private static launchedByDeeplink = false;
-  private static recipientNumberForEmailSession = '';
-
   private readonly store = inject(KeyValueStore);
   private readonly logger = inject(LoggerService);
   private readonly translate = inject(TranslateService);
@@ -100,14 +97,30 @@ export class DataProviderService {
   configurations: string | undefined;
   currentLocation: CurrentLocation = { lat: '', lng: '' };
   deeplink_piece_uid: string | undefined = '';
-  session_setup_by_email = false;
-  emailSessionRequest = false;
   numberInCache = false;
   lastParcelsListTab = '';
   isParcelsListPage = false;
   trustPilotUrl = '';
   feedbackNotificationMessage: FeedbackNotificationMessage[] = [];
-  readonly refreshEmailSession$ = new ReplaySubject<boolean>(1);
+  private readonly refreshEmailSession$ = new ReplaySubject<boolean>(1);
+
+  /** An e-mail session is set up; kept in the session state. */
+  get session_setup_by_email(): boolean {
+    return sessionState.sessionSetupByEmail();
+  }
+
+  set session_setup_by_email(setUp: boolean) {
+    sessionState.markSetUpByEmail(setUp);
+  }
+
+  /** A request for e-mail-session tokens runs; kept in the session state. */
+  get emailSessionRequest(): boolean {
+    return sessionState.emailSessionRequest();
+  }
+
+  set emailSessionRequest(running: boolean) {
+    sessionState.markEmailSessionRequest(running);
+  }
 
   /** True once the store (and, on a phone, the database) is ready. */
   async initStorage(platform: DevicePlatform): Promise<boolean> {
@@ -191,14 +204,14 @@ export class DataProviderService {
   }
 
   setUserPhoneNumber(phoneNumber: string): void {
-    DataProviderService.cachedPhoneNumber = phoneNumber;
+    sessionState.cachePhoneNumber(phoneNumber);
     this.setStorageData(StorageKeys.USER_PHONE_NUMBER, phoneNumber);
   }
 
   async loadCachedPhoneNumberFromStorage(): Promise<boolean> {
     try {
       const stored = await this.getUserPhoneNumber();
-      DataProviderService.cachedPhoneNumber = stored === undefined || stored === null ? undefined : String(stored);
+      sessionState.cachePhoneNumber(stored === undefined || stored === null ? undefined : String(stored));
     } catch {
       this.logger.debug(this.className, 'Failed to load cached phone number from local storage');
     }
@@ -206,7 +219,7 @@ export class DataProviderService {
   }
 
   static getCachedPhoneNumber(): string | undefined {
-    return DataProviderService.cachedPhoneNumber;
+    return sessionState.cachedPhoneNumber();
   }
 
   async getRanOnce(): Promise<boolean> {
@@ -274,23 +287,29 @@ export class DataProviderService {
   }
 
   static getLaunchedByDeeplink(): boolean {
-    return DataProviderService.launchedByDeeplink;
+    return sessionState.launchedByDeeplink();
   }
 
   static setLaunchedByDeeplink(flag: boolean): void {
-    DataProviderService.launchedByDeeplink = flag;
+    sessionState.markLaunchedByDeeplink(flag);
   }
 
   static getRecipientNumberForEmailSession(): string {
-    return DataProviderService.recipientNumberForEmailSession;
+    return sessionState.recipientNumberForEmailSession();
   }
 
   static setRecipientNumberForEmailSession(phoneNumber: string): void {
-    DataProviderService.recipientNumberForEmailSession = phoneNumber;
+    sessionState.giveRowsToEmailRecipient(phoneNumber);
   }
 
-  refreshEmailSessionSubject(): ReplaySubject<boolean> {
-    return this.refreshEmailSession$;
+  /** Requests to renew the open e-mail session's tokens; the last one is kept for a late subscriber. */
+  refreshEmailSessionSubject(): Observable<boolean> {
+    return this.refreshEmailSession$.asObservable();
+  }
+
+  /** The session check asks for new tokens of the open e-mail session. */
+  requestEmailSessionRenewal(): void {
+    this.refreshEmailSession$.next(true);
   }
 
   /**
@@ -567,8 +586,6 @@ export class DataProviderService {
 
   /** Back to the start values of the class-level state, for tests. */
   static resetClassState(): void {
-    DataProviderService.cachedPhoneNumber = undefined;
-    DataProviderService.launchedByDeeplink = false;
-    DataProviderService.recipientNumberForEmailSession = '';
+    sessionState.reset();
   }
 }
