@@ -5,6 +5,7 @@ import {
   freshPhone,
   openLink,
   received,
+  screenMode,
   screenshot,
   seedPeers,
   signedInPhone,
@@ -16,10 +17,13 @@ test.beforeEach(async ({ request }) => {
 });
 
 for (const os of BOTH_SYSTEMS) {
-  test(`${os}: a fresh phone ends on the home page without a loader`, async ({ page }) => {
+  test(`${os}: a fresh phone ends on the home page without a loader, in its system's look`, async ({ page }) => {
     await freshPhone(page, os);
     await expect(page.locator('page-home .vl-login-button')).toBeVisible({ timeout: 15000 });
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    const look = os === 'ios' ? 'ios' : 'md';
+    expect(await screenMode(page)).toBe(look);
+    await expect(page.locator('page-home ion-button.vl-login-button')).toHaveClass(new RegExp(`\\b${look}\\b`));
     await screenshot(page, 'account', `home-${os}`);
   });
 
