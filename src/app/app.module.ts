@@ -7,6 +7,7 @@ import { environment } from '../environments/environment';
 import { AppConstants } from './core/config/app-constants';
 import { platformProviders, screenMode } from './platform/providers';
 import { PAGE_REGISTRY, type PageEntry } from './shell/nav.service';
+import { shellProviders } from './shell/shell.providers';
 import { ACCOUNT_PAGES } from './account/account.pages';
 import { DROP_OFF_PAGES } from './drop-off/drop-off.pages';
 import { GUIDES_PAGES } from './guides/guides.pages';
@@ -51,6 +52,7 @@ export function appProviders(): (Provider | EnvironmentProviders)[] {
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json', useHttpBackend: true }),
     }),
     { provide: PAGE_REGISTRY, useValue: PAGES },
+    ...shellProviders(),
     ...platformProviders(environment),
   ];
 }
