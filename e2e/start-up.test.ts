@@ -67,3 +67,18 @@ test('android: log-out from the side menu leads to the log-in page', async ({ pa
   await expect(page.locator('page-login')).toBeVisible({ timeout: 10000 });
   await expect(page.locator('ion-loading')).toHaveCount(0);
 });
+
+for (const os of BOTH_SYSTEMS) {
+  test(`${os}: the side menu's guide entry shows the guide with its picture`, async ({ page }) => {
+    await signedInPhone(page, os);
+    await expect(page.locator('page-parcels-list')).toBeVisible({ timeout: 15000 });
+    await page.locator('page-parcels-list .vl-menu-button').click();
+    await page.locator('ion-menu.full-menu .menu-item-videoGuide').click();
+    const picture = page.locator('page-guide img.vl-guide-picture');
+    await expect(picture).toBeVisible({ timeout: 10000 });
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+    await screenshot(page, 'account', `guide-${os}`);
+  });
+}
