@@ -230,8 +230,11 @@ describe('user-directory session', () => {
     expect(await auth.validateSession()).toBe(false);
   });
 
-  it('the network probe answers 1, 2 when the probe fails twice, and 0 without asking when the system is offline', async () => {
+  it('the network probe answers 1 for any answer, 2 when the probe fails twice, and 0 without asking when the system is offline', async () => {
     expect(await auth.isNetworkAvailable()).toBe(NetworkStatus.Online);
+    await simBackend.fault({ op: 'GET /', kind: 'status-html', status: 403, body: '<html>Forbidden</html>' });
+    expect(await auth.isNetworkAvailable()).toBe(NetworkStatus.Online);
+    expect(await simBackend.received('GET /')).toHaveLength(2);
     await simBackend.fault({ op: 'GET /', kind: 'drop', count: 2 });
     expect(await auth.isNetworkAvailable()).toBe(NetworkStatus.Slow);
     await simBackend.clearReceived();

@@ -258,6 +258,18 @@ describe('AuthenticationService', () => {
 
   describe('network probe', () => {
     const probeUrl = () => EnvironmentConfig.deployment.networkProbeUrl;
+    type Answer = 'hang' | 'fail' | number;
+    /** Each probe request answers by the next entry: a status, a transport failure or nothing. */
+    const answerProbes = (...answers: Answer[]) =>
+      fetchSpy.mockImplementation((_url: unknown, init?: RequestInit) => {
+        const next = answers.shift() ?? 'fail';
+        if (next === 'fail') return Promise.reject(new TypeError('Failed to fetch'));
+        if (next === 'hang')
+          return new Promise((_resolve, reject) =>
+            init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+          );
+        return Promise.resolve(new Response(next === 204 ? null : 'page', { status: next }));
+      });
 
     it('answers 0 without a probe off a phone and when the system reports no network', async () => {
       native = false;
@@ -265,46 +277,44 @@ describe('AuthenticationService', () => {
       native = true;
       network = { connected: false, connectionType: 'none' };
       expect(await auth.isNetworkAvailable()).toBe(NetworkStatus.Offline);
-      backend.expectNone(() => true);
+      expect(fetchSpy).not.toHaveBeenCalled();
     });
 
-    it('answers 1 when the probe answers, sent without the API headers', async () => {
-      const answer = auth.isNetworkAvailable();
-      await new Promise((r) => setTimeout(r, 0));
-      const req = backend.expectOne(probeUrl());
-      expect(req.request.headers.has('X-Api-Key')).toBe(false);
-      expect(req.request.headers.has('x-auth-token')).toBe(false);
-      req.flush('{"status":"success"}');
-      expect(await answer).toBe(NetworkStatus.Online);
+    it.each([200, 204, 301, 403, 404, 500, 503])('any HTTP answer is 1, status %s included', async (status) => {
+      answerProbes(status);
+      expect(await auth.isNetworkAvailable()).toBe(NetworkStatus.Online);
+      expect(fetchSpy).toHaveBeenCalledTimes(1);
     });
 
-    it('tries once more after a failure, then answers 1 or 2', async () => {
-      const second = auth.isNetworkAvailable();
-      await new Promise((r) => setTimeout(r, 0));
-      backend.expectOne(probeUrl()).error(new ProgressEvent('error'), { status: 0 });
-      await new Promise((r) => setTimeout(r, 0));
-      backend.expectOne(probeUrl()).flush('');
-      expect(await second).toBe(NetworkStatus.Online);
+    it('asks the probe address without the API headers and without CORS, so any host counts', async () => {
+      answerProbes(404);
+      await auth.isNetworkAvailable();
+      const [url, init] = fetchSpy.mock.calls[0] as [string, RequestInit];
+      expect(url).toBe(probeUrl());
+      expect(init.mode).toBe('no-cors');
+      expect(init.headers).toBeUndefined();
+    });
 
-      const slow = auth.isNetworkAvailable();
-      await new Promise((r) => setTimeout(r, 0));
-      backend.expectOne(probeUrl()).flush('', { status: 503, statusText: '' });
-      await new Promise((r) => setTimeout(r, 0));
-      backend.expectOne(probeUrl()).error(new ProgressEvent('error'), { status: 0 });
-      expect(await slow).toBe(NetworkStatus.Slow);
+    it.each<[string, Answer[], NetworkStatus]>([
+      ['a transport failure, then an answer', ['fail', 404], NetworkStatus.Online],
+      ['two transport failures', ['fail', 'fail'], NetworkStatus.Slow],
+    ])('tries once more after %s: %s', async (_label, answers, status) => {
+      answerProbes(...answers);
+      expect(await auth.isNetworkAvailable()).toBe(status);
+      expect(fetchSpy).toHaveBeenCalledTimes(2);
     });
 
     it('a probe without an answer gives up after 2 s per try: 2', async () => {
       vi.useFakeTimers();
+      answerProbes('hang', 'hang');
       let answer: NetworkStatus | undefined;
       void auth.isNetworkAvailable().then((v) => (answer = v));
-      await vi.advanceTimersByTimeAsync(0);
-      const first = backend.expectOne(probeUrl());
+      await vi.advanceTimersByTimeAsync(PROBE_TIMEOUT_MS - 1);
+      expect(fetchSpy).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(fetchSpy).toHaveBeenCalledTimes(2);
+      expect((fetchSpy.mock.calls[0][1] as RequestInit).signal?.aborted).toBe(true);
       await vi.advanceTimersByTimeAsync(PROBE_TIMEOUT_MS);
-      expect(first.cancelled).toBe(true);
-      const retry = backend.expectOne(probeUrl());
-      await vi.advanceTimersByTimeAsync(PROBE_TIMEOUT_MS);
-      expect(retry.cancelled).toBe(true);
       expect(answer).toBe(NetworkStatus.Slow);
     });
   });

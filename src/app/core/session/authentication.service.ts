@@ -1,4 +1,3 @@
-import { HttpBackend, HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import {
   CognitoIdentityClient,
@@ -13,7 +12,7 @@ import {
   type CognitoUserSession,
   type ICognitoStorage,
 } from 'amazon-cognito-identity-js';
-import { Subject, firstValueFrom, map, merge, take, timeout, timer } from 'rxjs';
+import { Subject, firstValueFrom, map, merge, take, timer } from 'rxjs';
 import { AppConstants } from '../config/app-constants';
 import { EnvironmentConfig, type StageSettings } from '../config/environment-config';
 import { DevicePlatform } from '../../platform/device-platform';
@@ -194,8 +193,6 @@ export class AuthenticationService {
   private readonly dataProvider = inject(DataProviderService);
   private readonly platform = inject(DevicePlatform);
   private readonly network = inject(Network);
-  // The probe goes without the API's headers.
-  private readonly plainHttp = new HttpClient(inject(HttpBackend));
 
   /** The signed-in user's name in the directory: the E.164 phone number. */
   username = '';
@@ -593,17 +590,36 @@ export class AuthenticationService {
   private async probe(): Promise<NetworkStatus> {
     const url = EnvironmentConfig.deployment.networkProbeUrl;
     for (let attempt = 0; attempt < PROBE_ATTEMPTS; attempt++) {
-      try {
-        await firstValueFrom(
-          this.plainHttp.get(url, { responseType: 'text', observe: 'response' }).pipe(timeout(PROBE_TIMEOUT_MS)),
-        );
-        return NetworkStatus.Online;
-      } catch {
-        // tried again once, then slow
-      }
+      if (await reachable(url)) return NetworkStatus.Online;
     }
     return NetworkStatus.Slow;
   }
+}
+
+/**
+ * True for any HTTP answer within the probe's time limit, whatever its status. The request is made
+ * without CORS so that a host that sends no CORS headers still counts as reached; only a transport
+ * failure or the time limit answers false.
+ */
+function reachable(url: string): Promise<boolean> {
+  const controller = new AbortController();
+  return new Promise<boolean>((resolve) => {
+    const timer = setTimeout(() => {
+      controller.abort();
+      resolve(false);
+    }, PROBE_TIMEOUT_MS);
+    fetch(url, { mode: 'no-cors', cache: 'no-store', credentials: 'omit', signal: controller.signal }).then(
+      (response) => {
+        clearTimeout(timer);
+        response.body?.cancel().catch(() => undefined);
+        resolve(true);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(false);
+      },
+    );
+  });
 }
 
 function showSystemAlert(text: string): void {
