@@ -402,6 +402,10 @@ describe('end-user API', () => {
     it('a pick-up: transfer, receipt tokens and door records, signature, ratings', async () => {
       const notMine = (await failureOf(api.transferParcel(FRIEND_PHONE, 'PCL999'))) as ApiFailure;
       expect(notMine.errorBody().code).toBe(1013);
+      const noAccount = (await failureOf(api.transferParcel('+4522334455', 'PCL100000003'))) as ApiFailure;
+      expect(noAccount).toMatchObject({ kind: 'reply', status: 400 });
+      expect(noAccount.errorBody().code).toBeUndefined();
+      expect(await simBackend.sms('+4522334455')).toHaveLength(1);
       await api.transferParcel(FRIEND_PHONE, 'PCL100000003');
       expect((await last('PATCH transfer_shipment')).body).toEqual({ phone: FRIEND_PHONE, parcel_id: 'PCL100000003' });
       await api.parcelPicked([
