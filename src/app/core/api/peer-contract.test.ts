@@ -1,4 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
+import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -11,6 +12,8 @@ import { DevicePlatform } from '../../platform/device-platform';
 import { KeyValueStore, StorageType, WebStorageStore } from '../../platform/key-value-store';
 import { Network } from '../../platform/network';
 import { Push } from '../../platform/push';
+import { SecureStore } from '../../platform/secure-store';
+import { CapacitorSecureStore } from '../../platform/capacitor/secure-store';
 import { SimPhone } from '../../platform/simulated/sim-phone';
 import { SimulatedNetwork } from '../../platform/simulated/simulated-network';
 import { SimulatedDevicePlatform } from '../../platform/simulated/simulated-platform';
@@ -44,10 +47,11 @@ let dataProvider: DataProviderService;
 let consoleLines: unknown[][];
 
 /** The app's services as the simulated phone has them; a second call is a restart of the app. */
-function start(): void {
+function start(extra: Provider[] = []): void {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
+      ...extra,
       provideHttpClient(),
       provideTranslateService(),
       { provide: KeyValueStore, useValue: store },
@@ -184,6 +188,20 @@ describe('user-directory session', () => {
     expect(await simDirectory.calls()).toEqual([]);
     expect(await auth.isAuthenticated()).toBe(true);
     expect(auth.username).toBe(DEMO_PHONE);
+  });
+
+  it('a user signed in by a version that kept the tokens in the key-value store stays signed in', async () => {
+    await auth.signIn({ username: DEMO_PHONE, password: DEMO_PIN });
+    const before = auth.getAuthTokens();
+    const tokenKey = `CognitoIdentityServiceProvider.${EnvironmentConfig.get()?.cognito.userPoolAppClientId}.${DEMO_PHONE}.refreshToken`;
+    expect(await store.get(tokenKey)).toBe(before.refreshToken);
+    start([{ provide: SecureStore, useValue: new CapacitorSecureStore() }]);
+    await simDirectory.clearCalls();
+    expect(await auth.validateSession()).toBe(true);
+    expect(auth.getAuthTokens()).toEqual(before);
+    expect(await simDirectory.calls()).toEqual([]);
+    await expect(store.get(tokenKey)).rejects.toThrow();
+    expect(auth.currentSecrets()).toEqual(expect.arrayContaining([before.idToken, before.refreshToken]));
   });
 
   it('20 checks with an unexpired token touch no peer', async () => {

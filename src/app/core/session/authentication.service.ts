@@ -17,6 +17,7 @@ import { AppConstants } from '../config/app-constants';
 import { EnvironmentConfig, type StageSettings } from '../config/environment-config';
 import { DevicePlatform } from '../../platform/device-platform';
 import { KeyValueStore } from '../../platform/key-value-store';
+import { SecureStore } from '../../platform/secure-store';
 import { Network } from '../../platform/network';
 import { DataProviderService } from '../storage/data-provider.service';
 import { LoggerService, safeJson } from '../logger/logger.service';
@@ -123,9 +124,18 @@ export function toDirectoryError(err: unknown): DirectoryError {
   return { code, name: code === 'NetworkingError' ? code : name, message, ...(statusCode ? { statusCode } : {}) };
 }
 
+/** The entries of a user that hold a secret: the tokens, the remembered-device key and its secret. */
+const SECRET_ENTRY_NAMES = new Set(['idToken', 'accessToken', 'refreshToken', 'deviceKey', 'randomPasswordKey']);
+
+export function isSecretEntry(key: string): boolean {
+  return SECRET_ENTRY_NAMES.has(key.slice(key.lastIndexOf('.') + 1));
+}
+
 /**
  * The directory client's storage: it reads and writes synchronously, so entries live in memory,
- * loaded from the key-value store at start and written through to it.
+ * loaded at start and written through. Secret entries go to the secure store, the others to the
+ * key-value store; a secret entry that an earlier version left in the key-value store moves over
+ * when it is loaded.
  */
 export class DirectoryStorage implements ICognitoStorage {
   private readonly items = new Map<string, string>();
@@ -134,23 +144,54 @@ export class DirectoryStorage implements ICognitoStorage {
 
   constructor(
     private readonly store: KeyValueStore,
-    private readonly onWriteError: (key: string, err: unknown) => void = () => undefined,
+    private readonly secure: SecureStore,
+    private readonly onError: (key: string, err: unknown) => void = () => undefined,
   ) {}
 
   async load(keys: string[]): Promise<void> {
     await Promise.all(
       keys.map(async (key) => {
         if (this.touched.has(key) || this.items.has(key)) return;
-        let value: unknown;
-        try {
-          value = await this.store.get(key);
-        } catch {
-          return; // a native store refuses a missing key
-        }
-        if (this.touched.has(key) || value === undefined || value === null) return;
-        this.items.set(key, typeof value === 'string' ? value : JSON.stringify(value));
+        const value = isSecretEntry(key) ? await this.loadSecret(key) : await this.readStore(key);
+        if (this.touched.has(key) || value === null) return;
+        this.items.set(key, value);
       }),
     );
+  }
+
+  private async readStore(key: string): Promise<string | null> {
+    let value: unknown;
+    try {
+      value = await this.store.get(key);
+    } catch {
+      return null; // a native store refuses a missing key
+    }
+    if (value === undefined || value === null) return null;
+    return typeof value === 'string' ? value : JSON.stringify(value);
+  }
+
+  private async loadSecret(key: string): Promise<string | null> {
+    let value: string | null = null;
+    try {
+      value = await this.secure.get(key);
+    } catch (err) {
+      this.onError(key, err);
+    }
+    if (this.secure.sharesKeyValueStore) return value;
+    const legacy = await this.readStore(key);
+    if (legacy === null) return value;
+    if (value === null) {
+      try {
+        await this.secure.set(key, legacy);
+      } catch (err) {
+        // kept where it is, so the user stays signed in; moved on a later start
+        this.onError(key, err);
+        return legacy;
+      }
+      value = legacy;
+    }
+    await this.store.remove(key).catch((err: unknown) => this.onError(key, err));
+    return value;
   }
 
   getItem(key: string): string | null {
@@ -161,13 +202,15 @@ export class DirectoryStorage implements ICognitoStorage {
     const text = String(value);
     this.touched.add(key);
     this.items.set(key, text);
-    this.store.set(key, text).catch((err: unknown) => this.onWriteError(key, err));
+    const write = isSecretEntry(key) ? this.secure.set(key, text) : this.store.set(key, text);
+    write.catch((err: unknown) => this.onError(key, err));
   }
 
   removeItem(key: string): void {
     this.touched.add(key);
     this.items.delete(key);
-    this.store.remove(key).catch((err: unknown) => this.onWriteError(key, err));
+    const removal = isSecretEntry(key) ? this.secure.remove(key) : this.store.remove(key);
+    removal.catch((err: unknown) => this.onError(key, err));
   }
 
   clear(): void {
@@ -176,6 +219,11 @@ export class DirectoryStorage implements ICognitoStorage {
 
   keys(): string[] {
     return [...this.items.keys()];
+  }
+
+  /** The secret values held now, for masking them in log lines. */
+  secretValues(): string[] {
+    return [...this.items].filter(([key, value]) => value && isSecretEntry(key)).map(([, value]) => value);
   }
 }
 
@@ -200,8 +248,8 @@ export class AuthenticationService {
   userGroups: string[] = [];
   private tokens: AuthTokens = { ...NO_TOKENS };
 
-  readonly storage = new DirectoryStorage(this.store, (key, err) =>
-    this.logger.error(this.className, 'Failed to write directory entry', key, err),
+  readonly storage = new DirectoryStorage(this.store, inject(SecureStore), (key, err) =>
+    this.logger.error(this.className, 'Failed to store directory entry', key, err),
   );
   /** Settles once the directory client's entries of the last user are loaded. */
   readonly ready: Promise<void>;
@@ -536,6 +584,12 @@ export class AuthenticationService {
 
   getAuthTokens(): AuthTokens {
     return this.tokens;
+  }
+
+  /** Every session secret held now (tokens, remembered-device key and secret), for masking log lines. */
+  currentSecrets(): string[] {
+    const { idToken, accessToken, refreshToken } = this.tokens;
+    return [...new Set([idToken, accessToken, refreshToken, ...this.storage.secretValues()].filter((v) => v))];
   }
 
   /** The current user's remembered-device key (the last stored entry named like it), or the empty text. */
