@@ -1,10 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import {
-  CognitoIdentityClient,
-  GetCredentialsForIdentityCommand,
-  GetIdCommand,
-  type Credentials,
-} from '@aws-sdk/client-cognito-identity';
+import type { CognitoIdentityClient, Credentials } from '@aws-sdk/client-cognito-identity';
 import {
   AuthenticationDetails,
   CognitoUser,
@@ -59,6 +54,10 @@ export interface FirstTimeLogin {
 export type SignInFailure = DirectoryError | FirstTimeLogin;
 
 export type IdTokenClaims = Record<string, unknown>;
+
+type IdentitySdk = typeof import('@aws-sdk/client-cognito-identity');
+
+const loadIdentitySdk = (): Promise<IdentitySdk> => import('@aws-sdk/client-cognito-identity');
 
 export const PROBE_TIMEOUT_MS = 2000;
 const PROBE_ATTEMPTS = 2;
@@ -255,6 +254,7 @@ export class AuthenticationService {
   readonly ready: Promise<void>;
 
   private pool: CognitoUserPool | undefined;
+  private identitySdk: Promise<IdentitySdk> | undefined;
   private identityClient: CognitoIdentityClient | undefined;
   private identityId: string | undefined;
   private credentials: { idToken: string; value: Credentials } | undefined;
@@ -423,15 +423,24 @@ export class AuthenticationService {
     });
   }
 
-  private identity(): CognitoIdentityClient {
+  /** The identity-pool client, loaded on first use: start-up never needs it. */
+  private async identity(): Promise<{ client: CognitoIdentityClient; sdk: IdentitySdk }> {
+    this.identitySdk ??= loadIdentitySdk();
+    let sdk: IdentitySdk;
+    try {
+      sdk = await this.identitySdk;
+    } catch (err) {
+      this.identitySdk = undefined; // tried again at the next sign-in
+      throw err;
+    }
     if (!this.identityClient) {
       const { cognito, cognitoEndpoint } = this.settings();
-      this.identityClient = new CognitoIdentityClient({
+      this.identityClient = new sdk.CognitoIdentityClient({
         region: cognito.region,
         ...(cognitoEndpoint ? { endpoint: cognitoEndpoint } : {}),
       });
     }
-    return this.identityClient;
+    return { client: this.identityClient, sdk };
   }
 
   private async fetchIdentityCredentials(idToken: string): Promise<void> {
@@ -444,12 +453,13 @@ export class AuthenticationService {
     this.identityId = undefined;
     const logins = { [`cognito-idp.${cognito.region}.amazonaws.com/${cognito.userPoolId}`]: idToken };
     try {
-      const { IdentityId } = await this.identity().send(
-        new GetIdCommand({ IdentityPoolId: cognito.identityPoolId, Logins: logins }),
+      const { client, sdk } = await this.identity();
+      const { IdentityId } = await client.send(
+        new sdk.GetIdCommand({ IdentityPoolId: cognito.identityPoolId, Logins: logins }),
       );
       this.identityId = IdentityId;
-      const reply = await this.identity().send(
-        new GetCredentialsForIdentityCommand({ IdentityId: IdentityId, Logins: logins }),
+      const reply = await client.send(
+        new sdk.GetCredentialsForIdentityCommand({ IdentityId: IdentityId, Logins: logins }),
       );
       this.credentials = reply.Credentials ? { idToken, value: reply.Credentials } : undefined;
     } catch (err) {
