@@ -11,6 +11,7 @@ import { BrowserDevicePlatform, SimulatedDevicePlatform } from '../../platform/s
 import { SqliteDriver, type SqliteDatabase } from '../../platform/sqlite-driver';
 import { DATABASE_NAME, DATABASE_OPEN_TIMEOUT_MS, DataProviderService } from '../storage/data-provider.service';
 import { LoggerService } from '../logger/logger.service';
+import { DatabaseService } from './database.service';
 
 const phone = () => new SimulatedDevicePlatform(new SimPhone(localStorage, ''));
 const store = () => new WebStorageStore(StorageType.NATIVE, localStorage, SIM_STORE_PREFIX);
@@ -133,6 +134,16 @@ describe('DataProviderService database', () => {
     expect(await again.initDatabase(phone())).toBe(true);
     expect(logged(consoleLog).some((l) => l.includes('Database versions same, do nothing'))).toBe(true);
     expect(await storedVersion()).toBe('3.3');
+  });
+
+  it('the database service works without the data service, which hands out the same database', async () => {
+    start(driver);
+    const database = TestBed.inject(DatabaseService);
+    expect(await database.initDatabase(phone())).toBe(true);
+    const dp = TestBed.inject(DataProviderService);
+    expect(dp.getDatabase()).toBe(database.getDatabase());
+    await dp.executeQuery('INSERT INTO piece (piece_id) VALUES (?1)', ['X']);
+    expect(await database.executeQuery('SELECT piece_id FROM piece')).toEqual([{ piece_id: 'X' }]);
   });
 
   it('outside a phone there is no database and every statement fails', async () => {
