@@ -234,6 +234,50 @@ describe('DataProviderService database', () => {
     expect(await storedVersion()).toBe('3.3');
   });
 
+  it.each([
+    [
+      'a file without tables',
+      async () => {
+        const db = await driver.open(DATABASE_NAME);
+        await db.run({ sql: 'DROP TABLE piece', params: [] });
+        await db.run({ sql: 'DROP TABLE logs', params: [] });
+      },
+      [],
+    ],
+    [
+      'a piece table that lacks a column',
+      async () => {
+        const db = await driver.open(DATABASE_NAME);
+        await db.run({ sql: 'DROP TABLE piece', params: [] });
+        await db.run({ sql: 'DROP TABLE logs', params: [] });
+        await oldSchema(driver, '3.2');
+        await store().set(StorageKeys.DATABASE_VERSION, JSON.stringify(3.3));
+      },
+      ['P1'],
+    ],
+    [
+      'a file without the logs table',
+      async () => {
+        await (await driver.open(DATABASE_NAME)).run({ sql: 'DROP TABLE logs', params: [] });
+      },
+      [],
+    ],
+  ])('%s, while the store says created at the current version, is completed', async (_case, damage, kept) => {
+    expect(await start(driver).initStorage(phone())).toBe(true);
+    LoggerService.database = undefined;
+    await damage();
+    expect(await store().get(StorageKeys.DATABASE_VERSION)).toBe('3.3');
+
+    const dp = start(driver);
+    expect(await dp.initDatabase(phone())).toBe(true);
+    expect([...(await columns(driver)).keys()].sort()).toEqual(PIECE_COLUMNS.map((c) => c.name).sort());
+    expect((await dp.executeQuery('SELECT piece_id FROM piece')).map((r) => r['piece_id'])).toEqual(kept);
+    TestBed.inject(LoggerService).info('Tag', 'stored after the repair');
+    await flush();
+    const logs = await dp.executeQuery('SELECT json FROM logs');
+    expect(logs.some((r) => String(r['json']).includes('stored after the repair'))).toBe(true);
+  });
+
   it('a failed schema creation answers false and keeps the created flag at false', async () => {
     const dp = start(new FaultyDriver(driver, /CREATE TABLE IF NOT EXISTS piece/));
     expect(await dp.initStorage(phone())).toBe(true);

@@ -102,6 +102,14 @@ export class DatabaseService {
     }
     if (created !== true) return this.createSchemaAtStart(database);
 
+    // The store can outlive the file (a restore without the database folder, a failed move): what
+    // the file holds counts, not what the store says.
+    const schema = await this.schemaFound(database);
+    if (schema === 'tables missing') {
+      this.logger.warn(this.className, 'Database tables missing although the store says created; creating them');
+      return this.createSchemaAtStart(database);
+    }
+
     let version: unknown;
     try {
       version = parseStored(await this.store.get(StorageKeys.DATABASE_VERSION));
@@ -111,6 +119,10 @@ export class DatabaseService {
       return this.createSchemaAtStart(database);
     }
     if (versionNumber(version) === DATABASE_SCHEMA_VERSION) {
+      if (schema === 'columns missing') {
+        this.logger.warn(this.className, 'Database columns missing at the current version; completing them');
+        return this.createSchemaAtStart(database);
+      }
       this.logger.info(this.className, 'Database versions same, do nothing');
       this.logger.setDatabase(database);
       return true;
@@ -302,6 +314,20 @@ export class DatabaseService {
     } catch (err) {
       console.log('Failed migration', err);
       return false;
+    }
+  }
+
+  private async schemaFound(database: SqliteDatabase): Promise<'complete' | 'columns missing' | 'tables missing'> {
+    try {
+      const { rows } = await database.run({
+        sql: "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('piece', 'logs')",
+        params: [],
+      });
+      if (rows.length < 2) return 'tables missing';
+      const columns = await this.pieceColumns(database);
+      return PIECE_COLUMNS.every((c) => columns.has(c.name)) ? 'complete' : 'columns missing';
+    } catch {
+      return 'tables missing';
     }
   }
 
