@@ -286,6 +286,18 @@ describe('DataProviderService database', () => {
     expect(LoggerService.database).toBeUndefined();
   });
 
+  it('a stored version of no value whose schema creation fails: migrateDb and the opening answer false', async () => {
+    await oldSchema(driver, '3.2');
+    await store().set(StorageKeys.DATABASE_VERSION, JSON.stringify(null));
+    const dp = start(new FaultyDriver(driver, /CREATE TABLE IF NOT EXISTS piece/));
+    expect(await dp.initDatabase(phone())).toBe(false);
+    expect(LoggerService.database).toBeUndefined();
+    expect(await dp.migrateDb(null)).toBe(false);
+    expect(await dp.migrateDb(undefined)).toBe(false);
+    expect(await storedVersion()).toBe('null');
+    expect(await dp.executeQuery('SELECT piece_id FROM piece')).toEqual([{ piece_id: 'P1' }]);
+  });
+
   it('a database that cannot be opened, or never answers, does not hold up the start', async () => {
     const broken = { open: () => Promise.reject(new Error('disk I/O error')) } as SqliteDriver;
     expect(await start(broken).initStorage(phone())).toBe(true);

@@ -39,8 +39,10 @@ export class SyncError extends Error {
 export interface ReturnPieceLookup {
   /** Spelt so: the asked piece id. */
   peiceId: string;
-  servicePointId: string | null;
-  piece: Piece | null;
+  /** Absent when the piece was not found. */
+  servicePointId?: string;
+  /** Absent when the piece was not found. */
+  piece?: Piece;
   isLastParcel: boolean;
 }
 
@@ -514,8 +516,8 @@ export class SyncService {
     return kept;
   }
 
-  /** The return or first-mile piece with this id, after a fresh fetch; the empty text when that fails. */
-  async getParcelForReturn(pieceId: string): Promise<string> {
+  /** The return or first-mile piece with this id, after a fresh fetch; null when that or the read fails. */
+  async getParcelForReturn(pieceId: string): Promise<string | null> {
     try {
       await this.syncApiParcelsToDb();
     } catch (err) {
@@ -523,26 +525,26 @@ export class SyncService {
         this.className,
         'func::ionViewDidLoad error, Failed to sync API parcels to Db: ' + safeJson(err),
       );
-      return '';
+      return null;
     }
     return this.loadPieceFromDbForReturn(pieceId);
   }
 
-  private async loadPieceFromDbForReturn(pieceId: string): Promise<string> {
+  private async loadPieceFromDbForReturn(pieceId: string): Promise<string | null> {
     let rows: Row[];
     try {
       rows = await this.query(Piece.getUnprocessedPiecesSql());
     } catch (err) {
       this.logger.error(this.className, 'Load pieces from database error:  ' + safeJson(err));
-      return '';
+      return null;
     }
     const pieces = rows.map((row) => new Piece().initializeWithDbData(row));
     const found = pieces.find((p) => sameId(p.pieceId, pieceId));
-    const lookup: ReturnPieceLookup = { peiceId: pieceId, servicePointId: null, piece: null, isLastParcel: false };
+    const lookup: ReturnPieceLookup = { peiceId: pieceId, isLastParcel: false };
     if (found) {
       const spId = found.servicePoint.id;
       lookup.piece = found;
-      lookup.servicePointId = spId ?? null;
+      lookup.servicePointId = spId;
       const dropOffs = pieces.filter(
         (p) =>
           p.servicePoint.id === spId &&
