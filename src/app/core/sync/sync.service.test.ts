@@ -381,6 +381,32 @@ describe('SyncService', () => {
       expect(await ids()).toEqual(['old']);
     });
 
+    it.each<[string, (string | number)[], unknown]>([
+      ['auth', [0, 'lockers', 0, 'pieces', 'pickup', 0, 'auth'], 'Y2hhbA=='],
+      ['auth[0]', [0, 'lockers', 0, 'pieces', 'pickup', 0, 'auth'], [null]],
+      ['translations', [0, 'translations'], { da: 'Ved døren' }],
+      ['pickup[0]', [0, 'lockers', 0, 'pieces', 'pickup', 0], null],
+      ['lockers[0]', [0, 'lockers', 0], null],
+      ['[1]', [1], null],
+      ['pieces.delivery', [0, 'lockers', 0, 'pieces', 'delivery'], 'none'],
+    ])('a malformed %s fails the fetch cleanly, names the field and changes nothing', async (field, path, value) => {
+      await store({ piece: apiPiece('old') }, { piece: apiPiece('kept') });
+      const before = await h.sql('SELECT * FROM piece ORDER BY piece_id');
+      const answer = shipmentsOf([
+        { sp_id: 'SP1', lockers: [{ uid: 'UNIT-A', pickup: [apiPiece('old', { carrier_name: 'Changed' })] }] },
+        { sp_id: 'SP2', lockers: [{ uid: 'UNIT-B', pickup: [apiPiece('new')] }] },
+      ]);
+      const parent = path.slice(0, -1).reduce<unknown>((at, key) => (at as Record<string, unknown>)[key], answer);
+      (parent as Record<string | number, unknown>)[path[path.length - 1]] = value;
+      h.api.shipments = answer;
+
+      await expect(h.sync.syncApiParcelsToDb()).rejects.toMatchObject({ message: SyncErrorText.FAILED_TO_LOAD_PARCEL });
+      expect(await h.sql('SELECT * FROM piece ORDER BY piece_id')).toEqual(before);
+      const lines = vi.mocked(console.error).mock.calls.map((c) => c.join(' '));
+      expect(lines.some((l) => l.includes('Malformed shipments answer') && l.includes(field))).toBe(true);
+      await expect(h.sync.getLastDataRetrievalTime()).rejects.toThrow('No last retrieval time');
+    });
+
     /*
      * The row states after one run with the pieces "listed" and "replaced" in the answer, when the
      * uploads before the deletes succeed or fail.

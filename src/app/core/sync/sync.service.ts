@@ -63,6 +63,39 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isListOrNone = (value: unknown) => value === undefined || value === null || Array.isArray(value);
+
+/** The first field of a shipments answer that the parcel record cannot be built from; none when all are usable. */
+export function malformedShipmentsField(answer: unknown[]): string | undefined {
+  for (const [s, servicePoint] of answer.entries()) {
+    const at = `[${s}]`;
+    if (!isRecord(servicePoint)) return `${at} (the service point) is not a record`;
+    if (!isListOrNone(servicePoint['translations'])) return `${at}.translations is not a list`;
+    if (!isListOrNone(servicePoint['lockers'])) return `${at}.lockers is not a list`;
+    for (const [l, locker] of ((servicePoint['lockers'] as unknown[] | null) ?? []).entries()) {
+      const lat = `${at}.lockers[${l}]`;
+      if (!isRecord(locker)) return `${lat} (the locker) is not a record`;
+      const lists = locker['pieces'];
+      if (lists !== undefined && lists !== null && !isRecord(lists)) return `${lat}.pieces is not a record`;
+      for (const kind of ['pickup', 'delivery'] as const) {
+        const list = isRecord(lists) ? lists[kind] : undefined;
+        if (!isListOrNone(list)) return `${lat}.pieces.${kind} is not a list`;
+        for (const [p, piece] of ((list as unknown[] | null) ?? []).entries()) {
+          const pat = `${lat}.pieces.${kind}[${p}]`;
+          if (!isRecord(piece)) return `${pat} (the piece) is not a record`;
+          if (!isListOrNone(piece['auth'])) return `${pat}.auth is not a list`;
+          const auth = (piece['auth'] as unknown[] | null) ?? [];
+          const bad = auth.findIndex((a) => !isRecord(a));
+          if (bad >= 0) return `${pat}.auth[${bad}] is not a record`;
+        }
+      }
+    }
+  }
+  return undefined;
+}
+
 /**
  * The outbox and inbox of the app: reports receipts, door records, signatures, ratings and log lines
  * to the back end, and brings the `piece` table in line with the user's shipments.
@@ -455,19 +488,35 @@ export class SyncService {
       this.logger.error(this.className, 'func::fetchAllParcels error. The shipments answer is not a list');
       throw new SyncError(SyncErrorText.FAILED_TO_LOAD_PARCEL);
     }
-    this.lastDataRetrievalTime = now / 1000;
-    this.dataProvider.setStorageData(StorageKeys.LAST_DATA_RETRIEVAL_TIME, this.lastDataRetrievalTime);
+    const malformed = malformedShipmentsField(answer);
+    if (malformed) {
+      this.logger.error(this.className, 'func::fetchAllParcels error. Malformed shipments answer: ' + malformed);
+      throw new SyncError(SyncErrorText.FAILED_TO_LOAD_PARCEL);
+    }
 
     const pieces: Piece[] = [];
-    for (const servicePoint of answer) {
-      for (const locker of servicePoint?.lockers ?? []) {
-        for (const piece of [...(locker?.pieces?.pickup ?? []), ...(locker?.pieces?.delivery ?? [])]) {
-          pieces.push(
-            new Piece().initializeWithApiData(piece, locker, servicePoint, this.dataProvider, locker.compartment_count),
-          );
+    try {
+      for (const servicePoint of answer) {
+        for (const locker of servicePoint.lockers ?? []) {
+          for (const piece of [...(locker.pieces?.pickup ?? []), ...(locker.pieces?.delivery ?? [])]) {
+            pieces.push(
+              new Piece().initializeWithApiData(
+                piece,
+                locker,
+                servicePoint,
+                this.dataProvider,
+                locker.compartment_count,
+              ),
+            );
+          }
         }
       }
+    } catch (err) {
+      this.logger.error(this.className, 'func::fetchAllParcels error. Malformed shipments answer: ' + safeJson(err));
+      throw new SyncError(SyncErrorText.FAILED_TO_LOAD_PARCEL);
     }
+    this.lastDataRetrievalTime = now / 1000;
+    this.dataProvider.setStorageData(StorageKeys.LAST_DATA_RETRIEVAL_TIME, this.lastDataRetrievalTime);
     return pieces;
   }
 
