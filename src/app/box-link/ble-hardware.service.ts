@@ -161,6 +161,9 @@ export class BLEHardwareService {
   iphoneModel: number | undefined;
 
   private scanSubscription: Subscription | undefined;
+  /** Each link's record gets its own number, so results of one link never count on another. */
+  private readonly linkIds = new WeakMap<HardwareDevice, number>();
+  private lastLinkId = 0;
   private attempt: ConnectAttempt | undefined;
   private readonly tokenConfirmTimers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -421,6 +424,7 @@ export class BLEHardwareService {
     this.logger.info(this.className, 'Connected: ', device.id);
     this.unexpectedlyDisconnectCount = 0;
     const record: HardwareDevice = { ...device, id: device.id || attempt.deviceId, auth_state: 0 };
+    this.linkIds.set(record, ++this.lastLinkId);
     const os = this.platform.getPlatform();
     if (os === 'android') {
       this._connectedDeviceData = record;
@@ -547,6 +551,11 @@ export class BLEHardwareService {
 
   setConnectedDevice(device: HardwareDevice | undefined): void {
     this._connectedDeviceData = device;
+  }
+
+  /** The number of the connected unit's link; 0 when none is connected. */
+  linkId(): number {
+    return (this._connectedDeviceData && this.linkIds.get(this._connectedDeviceData)) ?? 0;
   }
 
   getDeviceAuthChallengeState(): 0 | 1 {
