@@ -3,7 +3,13 @@ import { Observable, type Subscription } from 'rxjs';
 import type { AlertEvent } from '../shared/alerts/alert-definition';
 import type { ShipmentEvent } from '../core/api/records';
 import { AppConstants } from '../core/config/app-constants';
-import { BleCentral, type HardwareDevice, type IosAdvertising } from '../platform/ble-central';
+import {
+  BOX_UNIT_GATT,
+  BOX_UNIT_NAME,
+  BleCentral,
+  type HardwareDevice,
+  type IosAdvertising,
+} from '../platform/ble-central';
 import { DevicePlatform } from '../platform/device-platform';
 import { Dialler } from '../platform/dialler';
 import { AlertsService } from '../shared/alerts/alerts.service';
@@ -15,15 +21,7 @@ import { NavService } from '../shell/nav.service';
 
 export type { HardwareDevice } from '../platform/ble-central';
 
-/** GATT layout of a box unit. */
-export const BOX_UNIT_GATT = {
-  SERVICE: '18FA8491-0AC4-8421-0677-329C013F34A0',
-  WRITE: '18FA8492-0AC4-8421-0677-329C013F34A0',
-  NOTIFY_1: '18FA8493-0AC4-8421-0677-329C013F34A0',
-  NOTIFY_2: '18FA8494-0AC4-8421-0677-329C013F34A0',
-} as const;
-
-export const BOX_UNIT_NAME = 'Vantlok';
+export { BOX_UNIT_GATT, BOX_UNIT_NAME } from '../platform/ble-central';
 
 export const BLE_TIMING = {
   CONNECT_WATCHDOG_MS: 8000,

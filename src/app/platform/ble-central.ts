@@ -1,5 +1,17 @@
 import type { Observable } from 'rxjs';
 
+/** GATT layout of a box unit, as the app and the simulated units speak it. */
+export const BOX_UNIT_GATT = {
+  SERVICE: '18FA8491-0AC4-8421-0677-329C013F34A0',
+  /** Token frames, written without response. */
+  WRITE: '18FA8492-0AC4-8421-0677-329C013F34A0',
+  NOTIFY_1: '18FA8493-0AC4-8421-0677-329C013F34A0',
+  NOTIFY_2: '18FA8494-0AC4-8421-0677-329C013F34A0',
+} as const;
+
+/** The device name box units advertise. */
+export const BOX_UNIT_NAME = 'Vantlok';
+
 /** iOS gives the advertisement as a record; the box units put their chip id in the second service UUID. */
 export interface IosAdvertising {
   kCBAdvDataServiceUUIDs?: string[];

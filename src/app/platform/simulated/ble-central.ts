@@ -1,12 +1,13 @@
 import { Observable, type Subscriber } from 'rxjs';
-import { BleCentral, BleStateCode, BleStateError, type BleScanOptions, type HardwareDevice } from '../ble-central';
 import {
-  BOX_NOTIFY_CHARACTERISTIC,
-  BOX_NOTIFY_CHARACTERISTIC_2,
-  BOX_SERVICE,
-  BOX_WRITE_CHARACTERISTIC,
-  type SimBoxUnit,
-} from './box-unit';
+  BOX_UNIT_GATT,
+  BleCentral,
+  BleStateCode,
+  BleStateError,
+  type BleScanOptions,
+  type HardwareDevice,
+} from '../ble-central';
+import type { SimBoxUnit } from './box-unit';
 import type { SimBluetooth, SimWrite } from './ble-sim';
 
 const ATT_OVERHEAD = 3;
@@ -68,7 +69,7 @@ export class SimulatedBleCentral extends BleCentral {
         for (const unit of this.radio.units) {
           if (!unit.inRange || unit.connected) continue;
           if (!options.allowDuplicates && seen.has(unit.deviceId)) continue;
-          if (services.length && !services.includes(BOX_SERVICE)) continue;
+          if (services.length && !services.includes(BOX_UNIT_GATT.SERVICE)) continue;
           seen.add(unit.deviceId);
           subscriber.next({ id: unit.deviceId, name: unit.name, advertising: unit.advertising(this.radio.os()) });
         }
@@ -148,8 +149,8 @@ export class SimulatedBleCentral extends BleCentral {
   startNotification(deviceId: string, service: string, characteristic: string): Observable<Uint8Array> {
     return new Observable<Uint8Array>((subscriber) => {
       const link = this.links.get(deviceId);
-      const known = characteristic === BOX_NOTIFY_CHARACTERISTIC || characteristic === BOX_NOTIFY_CHARACTERISTIC_2;
-      if (!link || service !== BOX_SERVICE || !known) {
+      const known = characteristic === BOX_UNIT_GATT.NOTIFY_1 || characteristic === BOX_UNIT_GATT.NOTIFY_2;
+      if (!link || service !== BOX_UNIT_GATT.SERVICE || !known) {
         subscriber.error(new Error(`No characteristic ${characteristic} on ${deviceId}`));
         return;
       }
@@ -163,7 +164,7 @@ export class SimulatedBleCentral extends BleCentral {
   writeWithoutResponse(deviceId: string, service: string, characteristic: string, value: Uint8Array): Promise<void> {
     const link = this.links.get(deviceId);
     if (!link?.alive) return Promise.reject(new Error('Not connected'));
-    if (service !== BOX_SERVICE || characteristic !== BOX_WRITE_CHARACTERISTIC) {
+    if (service !== BOX_UNIT_GATT.SERVICE || characteristic !== BOX_UNIT_GATT.WRITE) {
       return Promise.reject(new Error(`No characteristic ${characteristic} on ${deviceId}`));
     }
     if (value.length > link.mtu - ATT_OVERHEAD) {

@@ -1,3 +1,4 @@
+import { BOX_UNIT_GATT, BOX_UNIT_NAME } from '../ble-central';
 import {
   ANSWER_BYTES,
   CHALLENGE_BYTES,
@@ -7,13 +8,6 @@ import {
   readDoorToken,
   answerFor,
 } from './box-unit-crypto';
-
-/** GATT layout of a box unit. */
-export const BOX_SERVICE = '18FA8491-0AC4-8421-0677-329C013F34A0';
-export const BOX_WRITE_CHARACTERISTIC = '18FA8492-0AC4-8421-0677-329C013F34A0';
-export const BOX_NOTIFY_CHARACTERISTIC = '18FA8493-0AC4-8421-0677-329C013F34A0';
-export const BOX_NOTIFY_CHARACTERISTIC_2 = '18FA8494-0AC4-8421-0677-329C013F34A0';
-export const BOX_UNIT_NAME = 'Vantlok';
 
 /** The largest unit layout. */
 const MAX_COMPARTMENTS = 32;
@@ -156,7 +150,7 @@ export class SimBoxUnit {
 
   /** The advertisement in the form the phone system gives it. */
   advertising(os: 'android' | 'ios'): Uint8Array | { kCBAdvDataServiceUUIDs: string[] } {
-    if (os === 'ios') return { kCBAdvDataServiceUUIDs: [BOX_SERVICE, this.uid] };
+    if (os === 'ios') return { kCBAdvDataServiceUUIDs: [BOX_UNIT_GATT.SERVICE, this.uid] };
     const id = uidBytes(this.uid);
     const record = new Uint8Array(62);
     const idAt = this.layout === 2 ? 23 : 32;
@@ -324,12 +318,12 @@ export class SimBoxUnit {
       at += size;
     }
     packets.forEach((packet, i) => {
-      this.notify([...packet], BOX_NOTIFY_CHARACTERISTIC_2);
+      this.notify([...packet], BOX_UNIT_GATT.NOTIFY_2);
       if (i === 0 && this.faults.dropAt === 'receipt') this.dropLink('dropped in receipt');
     });
   }
 
-  private notify(bytes: number[], characteristic = BOX_NOTIFY_CHARACTERISTIC): void {
+  private notify(bytes: number[], characteristic: string = BOX_UNIT_GATT.NOTIFY_1): void {
     if (!this.link) return;
     this.sent.push({ at: Date.now(), characteristic, bytes });
     this.link.notify(characteristic, Uint8Array.from(bytes));
