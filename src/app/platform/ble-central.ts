@@ -44,6 +44,19 @@ export class BleStateError extends Error {
   }
 }
 
+/** The platform gave up a connect on its own time limit. */
+export class BleConnectTimeoutError extends Error {
+  constructor(readonly deviceId: string) {
+    super(`Connection timeout: ${deviceId}`);
+    this.name = 'BleConnectTimeoutError';
+  }
+}
+
+export interface BleConnectOptions {
+  /** The platform's own limit for making the link; a hanging connect holds up every later call. */
+  timeoutMs?: number;
+}
+
 export interface BleScanOptions {
   /** Report every advertisement, not just the first one of a device. */
   allowDuplicates: boolean;
@@ -65,8 +78,12 @@ export abstract class BleCentral {
   abstract scan(services: string[], options: BleScanOptions): Observable<HardwareDevice>;
   abstract stopScan(): Promise<void>;
 
-  /** Emits the device once the link is up; errors when the link cannot be made or drops later. */
-  abstract connect(deviceId: string): Observable<HardwareDevice>;
+  /**
+   * Emits the device once the link is up; errors when the link cannot be made (a
+   * `BleConnectTimeoutError` after the time limit) or ends later, the app's own disconnect
+   * included. Unsubscribing does not cancel the platform's connect.
+   */
+  abstract connect(deviceId: string, options?: BleConnectOptions): Observable<HardwareDevice>;
   abstract disconnect(deviceId: string): Promise<void>;
 
   /** Asks for an MTU (Android); resolves with the accepted MTU, rejects when refused. */
