@@ -629,14 +629,20 @@ export class SyncService {
 
   // ---- single-row updates ----
 
-  /** Stores the receipt in the parcel's rows; in the same batch they become unsent, also when reported before. */
-  async updateC2Token(parcelId: string, receiptToken: string): Promise<unknown[]> {
+  /**
+   * The app's one writer of a parcel's receipt: in the same batch its rows become unsent, also
+   * when reported before. Answers the statement's result (`changes` 0: the parcel has no row).
+   */
+  async updateC2Token(
+    parcelId: string,
+    receiptToken: string,
+  ): Promise<Awaited<ReturnType<DataProviderService['executeBatch']>>[number]> {
     try {
       const [stored] = await this.dataProvider.executeBatch([
         Piece.updateC2TokenSql(parcelId, receiptToken),
         Piece.markReceiptUnsentSql(parcelId),
       ]);
-      return stored.rows;
+      return stored;
     } catch (err) {
       this.logger.error(this.className, 'func::updateC2Token Failed to update c2 token in database: ' + safeJson(err));
       throw err;
