@@ -27,7 +27,7 @@ import { Push } from '../../platform/push';
 import { ApiHttpClient, type ApiReply, type ApiRequestOptions } from './api-http-client.service';
 import { AuthenticationService } from '../session/authentication.service';
 import { DataProviderService } from '../storage/data-provider.service';
-import { LoggerService, safeJson } from '../logger/logger.service';
+import { LoggerService, lengthOf, safeJson } from '../logger/logger.service';
 
 export const LOG_UPLOAD_PATH = 'app-logger-api/v1/log';
 
@@ -58,12 +58,6 @@ interface Call {
   secretReply?: boolean;
   /** A plain or parsed-failure call bounded by `HTTP_TIMEOUT`; its time-out reaches the caller unparsed. */
   timeLimit?: boolean;
-}
-
-/** A secret as the log shows it: its length only. */
-export function lengthOf(value: unknown): string {
-  if (Array.isArray(value)) return `<${value.length} items>`;
-  return `<length ${typeof value === 'string' ? value.length : String(value ?? '').length}>`;
 }
 
 function withLengths<T extends object>(record: T, fields: string[]): Record<string, unknown> {

@@ -529,7 +529,7 @@ export class AuthenticationService {
         take(1),
       ),
     );
-    if (!this.dataProvider.emailSessionRequest) this.dataProvider.refreshEmailSessionSubject().next(true);
+    if (!this.dataProvider.emailSessionRequest) this.dataProvider.requestEmailSessionRenewal();
     const result = await outcome;
     if (result !== 'set') {
       this.logger.info(this.className, 'E-mail session not renewed: ' + result);
