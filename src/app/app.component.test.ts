@@ -32,6 +32,7 @@ import { NavService, PAGE_REGISTRY } from './shell/nav.service';
 import { PauseResumeService } from './shell/pause-resume.service';
 import { RedirectService } from './shell/redirect.service';
 import { ToastService } from './shared/toast/toast.service';
+import { shellProviders } from './shell/shell.providers';
 import { FakeNav } from '../testing/fake-nav';
 
 const LINK_ID = 'demo-link-guest-0001';
@@ -132,6 +133,7 @@ async function start(setup: Setup = {}) {
       provideZonelessChangeDetection(),
       provideTranslateService(),
       ...simulatedProviders(phone),
+      ...shellProviders(),
       // The database belongs to other tests; here the phone has none.
       { provide: SqliteDriver, useValue: null },
       { provide: PAGE_REGISTRY, useValue: PAGES },
