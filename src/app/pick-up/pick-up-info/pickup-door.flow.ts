@@ -97,6 +97,8 @@ export class PickupDoorFlow {
   private doorDidNotOpenTimeout: Timer | undefined;
   private doorCloseTimeout: Timer | undefined;
   private reminderArmed = false;
+  /** The automatic re-opens ran out without the door opening. */
+  private reopensUsedUp = false;
   private doorNotOpenedTimeout: Timer | undefined;
   /** Every pending close check and re-open: a late one must not act after Done or on another page. */
   private readonly closeChecks = new Set<Timer>();
@@ -260,6 +262,7 @@ export class PickupDoorFlow {
     }, DOOR_TIMING.CLOSE_CHECK_MS);
     this.closeChecks.add(check);
     if (!this.isDoorOpenReceived && this.tryToOpenDoorCounter < MAX_AUTO_REOPENS) {
+      if (this.tryToOpenDoorCounter === 0) this.reopensUsedUp = false;
       this.tryToOpenDoorCounter++;
       const reopen = setTimeout(() => {
         this.reopens.delete(reopen);
@@ -268,12 +271,14 @@ export class PickupDoorFlow {
       this.reopens.add(reopen);
     } else {
       void this.loader.hideLoader();
+      if (!this.isDoorOpenReceived) this.reopensUsedUp = true;
       this.tryToOpenDoorCounter = 0;
     }
   }
 
   private closeCheck(): void {
-    if (!this.doorOpenCheckToggle && this.tryToOpenDoorCounter >= MAX_AUTO_REOPENS) {
+    // The counter is back at 0 once the last re-open's "closed" came, which may be before this check.
+    if (!this.doorOpenCheckToggle && (this.tryToOpenDoorCounter >= MAX_AUTO_REOPENS || this.reopensUsedUp)) {
       clearTimeout(this.doorNotOpenedTimeout);
       this.doorNotOpenedTimeout = setTimeout(() => {
         this.doorNotOpenedTimeout = undefined;
