@@ -20,7 +20,7 @@ import { AppConstants } from '../../core/config/app-constants';
 import { EnvironmentConfig } from '../../core/config/environment-config';
 import { Piece } from '../../core/database/piece';
 import { LoggerService, safeJson } from '../../core/logger/logger.service';
-import { AuthenticationService, NetworkStatus } from '../../core/session/authentication.service';
+import { AuthenticationService } from '../../core/session/authentication.service';
 import { DataProviderService } from '../../core/storage/data-provider.service';
 import { SyncService, SyncErrorText } from '../../core/sync/sync.service';
 import { Browser } from '../../platform/browser';
@@ -30,6 +30,7 @@ import { Flashlight } from '../../platform/flashlight';
 import { NavigationAppLauncher } from '../../platform/navigation-app-launcher';
 import { Push, type OpenedNotification } from '../../platform/push';
 import { AlertsService, type AlertParams } from '../../shared/alerts/alerts.service';
+import { BackendCallService, type BackendCallOptions } from '../../shared/api-call/backend-call.service';
 import { CameraScannerService } from '../../shared/camera-scanner/camera-scanner.service';
 import { AppHeaderComponent } from '../../shared/header/app-header/app-header.component';
 import type { HeaderActionEvent } from '../../shared/header/header-action-event';
@@ -60,6 +61,12 @@ type Row = Record<string, unknown>;
 function isEmptyConfigurations(value: unknown): boolean {
   // A log-out stores the text "null": read back, it must still count as nothing cached.
   return value === undefined || value === null || value === '' || value === 'null';
+}
+
+/** A call whose every failure the list handles itself: no loader, no toast, no alert. */
+function quietCall<T>(call: () => Promise<T>): BackendCallOptions<T> {
+  const quiet = () => undefined;
+  return { call, loader: false, onOffline: quiet, onSlow: quiet, onFailure: quiet };
 }
 
 function stageWord(): string {
@@ -112,6 +119,7 @@ export class ParcelsListPage implements OnDestroy {
   private readonly auth = inject(AuthenticationService);
   private readonly dataProvider = inject(DataProviderService);
   private readonly api = inject(ApiService);
+  private readonly backend = inject(BackendCallService);
   private readonly redirect = inject(RedirectService);
   private readonly pauseResume = inject(PauseResumeService);
   private readonly loader = inject(LoaderService);
@@ -264,22 +272,17 @@ export class ParcelsListPage implements OnDestroy {
 
   private async loadConfigurations(): Promise<void> {
     if (!isEmptyConfigurations(this.dataProvider.configurations)) return;
-    if (!(await this.sessionValid())) {
-      this.toHome();
-      return;
-    }
-    try {
-      const answer = await this.api.getConfigurations();
-      if (!isEmptyConfigurations(answer)) {
-        const json = JSON.stringify(answer);
-        this.dataProvider.configurations = json;
-        this.dataProvider.setConfigurations(answer);
+    const result = await this.backend.run(quietCall(() => this.api.getConfigurations()));
+    if (result.ok) {
+      if (!isEmptyConfigurations(result.value)) {
+        this.dataProvider.configurations = JSON.stringify(result.value);
+        this.dataProvider.setConfigurations(result.value);
       } else if (isEmptyConfigurations(this.dataProvider.configurations)) {
         this.showAlert('COULD_NOT_GET_CONFIGURATIONS');
       }
-    } catch (err) {
+    } else if (result.reason !== 'session') {
       this.dataProvider.configurations = '';
-      this.logger.error(this.className, 'error in get configurations', safeJson(err));
+      this.logger.error(this.className, 'error in get configurations', safeJson(result.error ?? result.reason));
     }
   }
 
@@ -341,24 +344,22 @@ export class ParcelsListPage implements OnDestroy {
   }
 
   private async loadReviewData(): Promise<void> {
-    if (this.dataProvider.trustPilotUrl !== '' && this.dataProvider.feedbackNotificationMessage.length) return;
-    if (!(await this.sessionValid())) {
-      this.toHome();
-      return;
-    }
+    if (this.hasReviewData()) return;
     await this.fetchReviewData();
   }
 
+  /** The review link and the notification texts it answers; nothing while offline or slow. */
   private async fetchReviewData(): Promise<void> {
-    try {
-      const data = await this.api.getFeedbackNotificationData();
+    const result = await this.backend.run(quietCall(() => this.api.getFeedbackNotificationData()));
+    if (result.ok) {
+      const data = result.value;
       this.dataProvider.trustPilotUrl =
         typeof data?.feedback_notification_url === 'string' ? data.feedback_notification_url : '';
       this.dataProvider.feedbackNotificationMessage = Array.isArray(data?.notification_text)
         ? data.notification_text
         : [];
-    } catch (err) {
-      this.logger.error(this.className, 'getFeedbackNotificationData Error::' + safeJson(err));
+    } else if (result.reason === 'failed') {
+      this.logger.error(this.className, 'getFeedbackNotificationData Error::' + safeJson(result.error));
     }
   }
 
@@ -366,33 +367,32 @@ export class ParcelsListPage implements OnDestroy {
 
   async updateParcelsData(): Promise<void> {
     if (!this.device.isNativePlatform()) return;
-    const status = await this.auth.isNetworkAvailable();
-    if (status !== NetworkStatus.Online) {
-      this.logger.info(this.className, 'Network not available, fetching parcels from local db');
+    // A refresh under another page (a resume) keeps the counters that page is working with.
+    const shown = this.dataProvider.isParcelsListPage;
+    const result = await this.backend.run({
+      ...quietCall(() => {
+        if (shown) this.ble.authCounter = [];
+        this.logger.info(this.className, 'Network available fetching parcels from server');
+        return this.sync.syncApiParcelsToDb();
+      }),
+      loaderDelayMs: { session: 0 },
+    });
+    if (result.ok) {
       this.servicePointsList.set([]);
       await this.loadPiecesFromDb();
       this.loadingCompleted.set(true);
       void this.loader.hideLoader();
       return;
     }
-    // A refresh under another page (a resume) keeps the counters that page is working with.
-    const shown = this.dataProvider.isParcelsListPage;
-    if (shown) this.ble.authCounter = [];
-    this.logger.info(this.className, 'Network available fetching parcels from server');
-    if (!(await this.sessionValid())) {
-      void this.loader.hideLoader();
-      this.toHome();
-      return;
-    }
-    try {
-      await this.sync.syncApiParcelsToDb();
-    } catch (err) {
+    if (result.reason === 'session') return;
+    if (result.reason === 'failed') {
       this.loadingCompleted.set(true);
       await this.loadPiecesFromDb();
-      this.onShipmentsFailure(err, shown);
+      this.onShipmentsFailure(result.error, shown);
       void this.loader.hideLoader();
       return;
     }
+    this.logger.info(this.className, 'Network not available, fetching parcels from local db');
     this.servicePointsList.set([]);
     await this.loadPiecesFromDb();
     this.loadingCompleted.set(true);
@@ -594,11 +594,6 @@ export class ParcelsListPage implements OnDestroy {
 
   private async openReviewLink(body: string): Promise<void> {
     if (!this.hasReviewData()) {
-      if ((await this.auth.isNetworkAvailable()) !== NetworkStatus.Online) return;
-      if (!(await this.sessionValid())) {
-        this.toHome();
-        return;
-      }
       await this.fetchReviewData();
       if (!this.hasReviewData()) return;
     }
@@ -721,20 +716,6 @@ export class ParcelsListPage implements OnDestroy {
 
   private label(key: string): Promise<string> {
     return firstValueFrom(this.translate.get(key)).then(String, () => '');
-  }
-
-  private async sessionValid(): Promise<boolean> {
-    try {
-      if (await this.auth.validateSession()) return true;
-    } catch {
-      // a failed check counts as no session
-    }
-    this.auth.signOut();
-    return false;
-  }
-
-  private toHome(): void {
-    this.setRoot('HomePage');
   }
 
   private setRoot(page: string): void {
