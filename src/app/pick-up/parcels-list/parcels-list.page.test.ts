@@ -1,5 +1,5 @@
 import { Injector } from '@angular/core';
-import { Subject } from 'rxjs';
+import { Subject, type Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemorySqliteDriver } from '../../../testing/memory-database';
 import { openPage, type OpenedPage } from '../../../testing/page-harness';
@@ -18,7 +18,6 @@ import { SqliteDriver } from '../../platform/sqlite-driver';
 import { LocalSignOut } from '../../shared/api-call/local-sign-out';
 import { CameraScannerService } from '../../shared/camera-scanner/camera-scanner.service';
 import { AppService } from '../../shared/language/app.service';
-import { PauseResumeService } from '../../shell/pause-resume.service';
 import { RedirectService, ReviewLinkSubject } from '../../shell/redirect.service';
 import { ParcelsListPage } from './parcels-list.page';
 
@@ -46,8 +45,11 @@ class FakeSync {
   getLastDataRetrievalTime(): Promise<number> {
     return this.lastTime === undefined ? Promise.reject(new Error('none')) : Promise.resolve(this.lastTime);
   }
-  getNotificationSubject(): Subject<void> {
-    return this.subject;
+  getNotificationSubject(): Observable<void> {
+    return this.subject.asObservable();
+  }
+  publishNotification(): void {
+    this.subject.next();
   }
 }
 
@@ -159,7 +161,8 @@ describe('ParcelsListPage', () => {
             provide: RedirectService,
             useValue: {
               redirectIfUnauthenticated: () => Promise.resolve(true),
-              getSendFeedbackSubject: () => reviewLinks,
+              getSendFeedbackSubject: () => reviewLinks.asObservable(),
+              setSendFeedbackLink: (link: string) => reviewLinks.next(link),
             },
           },
         ],
@@ -553,21 +556,21 @@ describe('ParcelsListPage', () => {
 
   describe('resume', () => {
     it('refreshes only when 10 s passed since the last scan or resume check', async () => {
-      await open({ pieces: [{ id: 'A', sp: '1' }] });
+      const phone = new SimPhone(localStorage, '?fresh=1');
+      await open({ phone, pieces: [{ id: 'A', sp: '1' }] });
       await enterAndLoad();
-      const subject = get(PauseResumeService).getSubject();
       const calls = () => sync.syncApiParcelsToDb.mock.calls.length;
       const before = calls();
-      subject.next(true);
+      phone.resume();
       await vi.advanceTimersByTimeAsync(10);
       expect(calls()).toBe(before + 1);
       await vi.advanceTimersByTimeAsync(5000);
-      subject.next(true);
+      phone.resume();
       await vi.advanceTimersByTimeAsync(10);
       expect(calls()).toBe(before + 1);
       await vi.advanceTimersByTimeAsync(10000);
-      subject.next(false);
-      subject.next(true);
+      phone.pause();
+      phone.resume();
       await vi.advanceTimersByTimeAsync(1000);
       expect(calls()).toBe(before + 2);
       expect(t.fakes.loader.log.at(-1)).toBe('hide');
@@ -578,7 +581,7 @@ describe('ParcelsListPage', () => {
       await open({ phone });
       await enterAndLoad();
       get(CameraScannerService).flashMode = 1;
-      get(PauseResumeService).getSubject().next(true);
+      phone.resume();
       await vi.advanceTimersByTimeAsync(200);
       const torch = phone.callsOf('flashlight').map((c) => c.call);
       expect(torch).toEqual(['switchOff', 'switchOn'].slice(os === 'android' ? 1 : 0));

@@ -333,13 +333,12 @@ export class ParcelsListPage implements OnDestroy {
 
   private followReviewLinks(): void {
     if (this.reviewLinkSubscription) return;
-    const subject = this.redirect.getSendFeedbackSubject();
-    this.reviewLinkSubscription = subject.subscribe((link) => {
+    this.reviewLinkSubscription = this.redirect.getSendFeedbackSubject().subscribe((link) => {
       if (link === '') return;
       this.browser.open(link).catch((err: unknown) => {
         this.logger.error(this.className, 'Could not open the review link', safeJson(err));
       });
-      subject.next('');
+      this.redirect.setSendFeedbackLink('');
     });
   }
 
@@ -580,12 +579,11 @@ export class ParcelsListPage implements OnDestroy {
       }
       if (body.includes(REVIEW_TEXT)) await this.openReviewLink(body);
     }
-    const subject = this.sync.getNotificationSubject();
-    subject.next();
+    this.sync.publishNotification();
     await this.push.clearDelivered().catch((err: unknown) => {
       this.logger.error(this.className, 'Could not clear the delivered notifications', safeJson(err));
     });
-    subject.next();
+    this.sync.publishNotification();
   }
 
   private hasReviewData(): boolean {
@@ -598,7 +596,7 @@ export class ParcelsListPage implements OnDestroy {
       if (!this.hasReviewData()) return;
     }
     if (this.dataProvider.feedbackNotificationMessage.some((entry) => entry?.message === body)) {
-      this.redirect.getSendFeedbackSubject().next(this.dataProvider.trustPilotUrl);
+      this.redirect.setSendFeedbackLink(this.dataProvider.trustPilotUrl);
     }
   }
 
