@@ -1,5 +1,5 @@
 import { Injector } from '@angular/core';
-import { Subject, type Observable } from 'rxjs';
+import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemorySqliteDriver } from '../../../testing/memory-database';
 import { openPage, type OpenedPage } from '../../../testing/page-harness';
@@ -18,6 +18,7 @@ import { SqliteDriver } from '../../platform/sqlite-driver';
 import { LocalSignOut } from '../../shared/api-call/local-sign-out';
 import { CameraScannerService } from '../../shared/camera-scanner/camera-scanner.service';
 import { AppService } from '../../shared/language/app.service';
+import { PauseResumeService } from '../../shell/pause-resume.service';
 import { RedirectService, ReviewLinkSubject } from '../../shell/redirect.service';
 import { ParcelsListPage } from './parcels-list.page';
 
@@ -45,8 +46,8 @@ class FakeSync {
   getLastDataRetrievalTime(): Promise<number> {
     return this.lastTime === undefined ? Promise.reject(new Error('none')) : Promise.resolve(this.lastTime);
   }
-  getNotificationSubject(): Observable<void> {
-    return this.subject.asObservable();
+  getNotificationSubject(): Subject<void> {
+    return this.subject;
   }
   publishNotification(): void {
     this.subject.next();
@@ -116,6 +117,11 @@ interface Setup {
   reviewData?: boolean;
 }
 
+// The service hands out a read-only stream; the tests play the platform's pause and resume into it.
+function pauseResumeStream(service: PauseResumeService): Subject<boolean> {
+  return (service as unknown as { subject: Subject<boolean> }).subject;
+}
+
 describe('ParcelsListPage', () => {
   let sync: FakeSync;
   let auth: FakeAuth;
@@ -161,7 +167,7 @@ describe('ParcelsListPage', () => {
             provide: RedirectService,
             useValue: {
               redirectIfUnauthenticated: () => Promise.resolve(true),
-              getSendFeedbackSubject: () => reviewLinks.asObservable(),
+              getSendFeedbackSubject: () => reviewLinks,
               setSendFeedbackLink: (link: string) => reviewLinks.next(link),
             },
           },
@@ -556,21 +562,21 @@ describe('ParcelsListPage', () => {
 
   describe('resume', () => {
     it('refreshes only when 10 s passed since the last scan or resume check', async () => {
-      const phone = new SimPhone(localStorage, '?fresh=1');
-      await open({ phone, pieces: [{ id: 'A', sp: '1' }] });
+      await open({ pieces: [{ id: 'A', sp: '1' }] });
       await enterAndLoad();
+      const subject = pauseResumeStream(get(PauseResumeService));
       const calls = () => sync.syncApiParcelsToDb.mock.calls.length;
       const before = calls();
-      phone.resume();
+      subject.next(true);
       await vi.advanceTimersByTimeAsync(10);
       expect(calls()).toBe(before + 1);
       await vi.advanceTimersByTimeAsync(5000);
-      phone.resume();
+      subject.next(true);
       await vi.advanceTimersByTimeAsync(10);
       expect(calls()).toBe(before + 1);
       await vi.advanceTimersByTimeAsync(10000);
-      phone.pause();
-      phone.resume();
+      subject.next(false);
+      subject.next(true);
       await vi.advanceTimersByTimeAsync(1000);
       expect(calls()).toBe(before + 2);
       expect(t.fakes.loader.log.at(-1)).toBe('hide');
@@ -581,7 +587,7 @@ describe('ParcelsListPage', () => {
       await open({ phone });
       await enterAndLoad();
       get(CameraScannerService).flashMode = 1;
-      phone.resume();
+      pauseResumeStream(get(PauseResumeService)).next(true);
       await vi.advanceTimersByTimeAsync(200);
       const torch = phone.callsOf('flashlight').map((c) => c.call);
       expect(torch).toEqual(['switchOff', 'switchOn'].slice(os === 'android' ? 1 : 0));

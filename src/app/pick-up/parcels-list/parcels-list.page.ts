@@ -333,7 +333,8 @@ export class ParcelsListPage implements OnDestroy {
 
   private followReviewLinks(): void {
     if (this.reviewLinkSubscription) return;
-    this.reviewLinkSubscription = this.redirect.getSendFeedbackSubject().subscribe((link) => {
+    const subject = this.redirect.getSendFeedbackSubject();
+    this.reviewLinkSubscription = subject.subscribe((link) => {
       if (link === '') return;
       this.browser.open(link).catch((err: unknown) => {
         this.logger.error(this.className, 'Could not open the review link', safeJson(err));
