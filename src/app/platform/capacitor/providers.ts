@@ -1,8 +1,22 @@
-import type { Provider } from '@angular/core';
+import { inject, type Provider } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/standalone';
+import { Browser } from '../browser';
+import { Flashlight } from '../flashlight';
+import { NativeEventBus } from '../native-event-bus';
+import { NavigationAppLauncher } from '../navigation-app-launcher';
+import { actionSheetChooser } from '../navigation-app-chooser';
+import {
+  CapacitorBrowser,
+  CapacitorFlashlight,
+  CapacitorNativeEventBus,
+  CapacitorNavigationAppLauncher,
+} from './phone-adapters';
 import { DevicePlatform, SplashScreen } from '../device-platform';
 import { KeyValueStore } from '../key-value-store';
 import { CapacitorDevicePlatform, CapacitorSplashScreen } from './capacitor-platform';
 import { PreferencesStore } from './preferences-store';
+import { SecureStore } from '../secure-store';
+import { CapacitorSecureStore } from './secure-store';
 import { Network } from '../network';
 import { Push } from '../push';
 import { CapacitorNetwork } from './capacitor-network';
@@ -23,6 +37,7 @@ export function capacitorProviders(): Provider[] {
     { provide: DevicePlatform, useFactory: () => new CapacitorDevicePlatform() },
     { provide: SplashScreen, useFactory: () => new CapacitorSplashScreen() },
     { provide: KeyValueStore, useFactory: () => new PreferencesStore() },
+    { provide: SecureStore, useFactory: () => new CapacitorSecureStore() },
     { provide: Network, useFactory: () => new CapacitorNetwork() },
     { provide: Push, useFactory: () => new CapacitorPush() },
     ...screenProviders(),
@@ -30,5 +45,18 @@ export function capacitorProviders(): Provider[] {
     { provide: DeepLinkRouter, useFactory: () => new CapacitorDeepLinkRouter() },
     { provide: DeepLinkService, useFactory: () => new CapacitorDeepLinkService() },
     { provide: SqliteDriver, useFactory: () => new CapacitorSqliteDriver() },
+    { provide: Browser, useFactory: () => new CapacitorBrowser() },
+    { provide: Flashlight, useFactory: () => new CapacitorFlashlight() },
+    { provide: NativeEventBus, useFactory: () => new CapacitorNativeEventBus(inject(Flashlight)) },
+    {
+      provide: NavigationAppLauncher,
+      useFactory: () => {
+        const platform = inject(DevicePlatform);
+        return new CapacitorNavigationAppLauncher(
+          () => platform.getPlatform(),
+          actionSheetChooser(inject(ActionSheetController)),
+        );
+      },
+    },
   ];
 }

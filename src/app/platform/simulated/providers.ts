@@ -1,6 +1,8 @@
-import type { Provider } from '@angular/core';
+import { inject, type Provider } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/standalone';
 import { DevicePlatform, SplashScreen } from '../device-platform';
 import { KeyValueStore, StorageType, WebStorageStore } from '../key-value-store';
+import { KeyValueSecureStore, SecureStore } from '../secure-store';
 import { SIM_STORE_PREFIX, SimPhone } from './sim-phone';
 import {
   BrowserDevicePlatform,
@@ -19,6 +21,21 @@ import { DeepLinkRouter, DeepLinkService } from '../deep-links';
 import { NoDeepLinkRouter, SimulatedDeepLinkRouter, SimulatedDeepLinkService } from './simulated-deep-links';
 import { SqliteDriver } from '../sqlite-driver';
 import { SimulatedSqliteDriver } from './sqlite-worker-driver';
+import { Browser } from '../browser';
+import { Flashlight } from '../flashlight';
+import { NativeEventBus } from '../native-event-bus';
+import { NavigationAppLauncher } from '../navigation-app-launcher';
+import { actionSheetChooser } from '../navigation-app-chooser';
+import {
+  SimulatedBrowser,
+  SimulatedFlashlight,
+  SimulatedNativeEventBus,
+  SimulatedNavigationAppLauncher,
+  NoFlashlight,
+  NoNativeEventBus,
+  NoNavigationApps,
+  WebBrowser,
+} from './simulated-phone-adapters';
 
 /** The simulated phone: native semantics over the browser's storage, steered by `window.simPhone`. */
 export function simulatedProviders(phone: SimPhone): Provider[] {
@@ -30,6 +47,7 @@ export function simulatedProviders(phone: SimPhone): Provider[] {
       provide: KeyValueStore,
       useFactory: () => new WebStorageStore(StorageType.NATIVE, localStorage, SIM_STORE_PREFIX),
     },
+    { provide: SecureStore, useFactory: () => new KeyValueSecureStore(inject(KeyValueStore)) },
     { provide: Network, useFactory: () => new SimulatedNetwork(phone) },
     { provide: Push, useFactory: () => new SimulatedPush(phone) },
     ...systemProviders(phone.system, phone),
@@ -40,6 +58,13 @@ export function simulatedProviders(phone: SimPhone): Provider[] {
       useFactory: () => (phone.deepLinkService === 'absent' ? null : new SimulatedDeepLinkService(phone)),
     },
     { provide: SqliteDriver, useFactory: () => new SimulatedSqliteDriver(phone, localStorage) },
+    { provide: Browser, useFactory: () => new SimulatedBrowser(phone) },
+    { provide: Flashlight, useFactory: () => new SimulatedFlashlight(phone) },
+    { provide: NativeEventBus, useFactory: () => new SimulatedNativeEventBus(phone, inject(Flashlight)) },
+    {
+      provide: NavigationAppLauncher,
+      useFactory: () => new SimulatedNavigationAppLauncher(phone, actionSheetChooser(inject(ActionSheetController))),
+    },
   ];
 }
 
@@ -49,11 +74,16 @@ export function browserProviders(): Provider[] {
     { provide: DevicePlatform, useFactory: () => new BrowserDevicePlatform() },
     { provide: SplashScreen, useFactory: () => new NoSplashScreen() },
     { provide: KeyValueStore, useFactory: () => new WebStorageStore(StorageType.LOCAL, localStorage) },
+    { provide: SecureStore, useFactory: () => new KeyValueSecureStore(inject(KeyValueStore)) },
     { provide: Network, useFactory: () => new BrowserNetwork() },
     { provide: Push, useFactory: () => new NoPush() },
     ...systemProviders(new SimSystemState()),
     { provide: BleCentral, useFactory: () => new UnavailableBleCentral() },
     { provide: DeepLinkRouter, useFactory: () => new NoDeepLinkRouter() },
     { provide: DeepLinkService, useValue: null },
+    { provide: Browser, useFactory: () => new WebBrowser() },
+    { provide: Flashlight, useFactory: () => new NoFlashlight() },
+    { provide: NativeEventBus, useFactory: () => new NoNativeEventBus() },
+    { provide: NavigationAppLauncher, useFactory: () => new NoNavigationApps() },
   ];
 }
