@@ -153,8 +153,8 @@ export class DatabaseService {
       throw toError(err);
     }
     this.logger.info(this.className, 'Database tables created!');
-    this.setStored(StorageKeys.DATABASE_CREATED, JSON.stringify(true));
-    this.setStored(StorageKeys.DATABASE_VERSION, JSON.stringify(DATABASE_SCHEMA_VERSION));
+    this.setStored(StorageKeys.DATABASE_CREATED, true);
+    this.setStored(StorageKeys.DATABASE_VERSION, DATABASE_SCHEMA_VERSION);
     this.logger.info(this.className, 'Database Sqlite storage is ready to use');
     return true;
   }
@@ -179,7 +179,7 @@ export class DatabaseService {
     }
     let allDone = true;
     for (const step of steps) allDone = (await this[step]()) && allDone;
-    if (allDone) this.setStored(StorageKeys.DATABASE_VERSION, JSON.stringify(target));
+    if (allDone) this.setStored(StorageKeys.DATABASE_VERSION, target);
     else this.logger.warn(this.className, `Migration from ${String(stored)} incomplete; tried again at next start`);
     return true;
   }

@@ -36,17 +36,19 @@ describe('DataProviderService storage', () => {
     expect(await dp.initStorage(platform)).toBe(true);
     await settle();
     expect(dp.storageType).toBe(StorageType.NATIVE);
+    for (const key of [StorageKeys.DATABASE_CREATED, StorageKeys.DATABASE_VERSION, StorageKeys.RAN_ONCE]) {
+      expect(localStorage.getItem(SIM_STORE_PREFIX + key), key).toBe('false');
+      expect(await store.get(key), key).toBe(false);
+    }
     for (const key of [
-      StorageKeys.DATABASE_CREATED,
       StorageKeys.USER_PHONE_NUMBER,
-      StorageKeys.DATABASE_VERSION,
-      StorageKeys.RAN_ONCE,
       StorageKeys.IS_CAMERA_PERMISSION_REQUESTED,
       StorageKeys.EMAIL_SESSION,
       StorageKeys.IS_BLUETOOTH_CONNECT_PERMISSION,
       StorageKeys.IS_BLUETOOTH_SCAN_PERMISSION,
       StorageKeys.IS_LOCATION_PERMISSION,
     ]) {
+      expect(localStorage.getItem(SIM_STORE_PREFIX + key), key).toBe('false');
       expect(await store.get(key), key).toBe('false');
     }
     expect(JSON.parse(String(await store.get(StorageKeys.USER_CREDENTIALS)))).toEqual({ username: '', password: '' });
@@ -150,14 +152,17 @@ describe('DataProviderService storage', () => {
 });
 
 describe('key-value stores', () => {
-  it.each([StorageType.NATIVE, StorageType.LOCAL])('the %s store round-trips value types', async (kind) => {
-    const store = new WebStorageStore(kind, localStorage);
-    const values: unknown[] = [true, false, 0, 1.5, 'text', 'false', { a: [1, 'b'] }, null];
-    for (const [i, value] of values.entries()) {
-      await store.set(`k${i}`, value);
-      expect(await store.get(`k${i}`)).toEqual(value);
-    }
-  });
+  it.each([StorageType.NATIVE, StorageType.LOCAL])(
+    'the %s store round-trips value types where a key keeps them',
+    async (kind) => {
+      const store = new WebStorageStore(kind, localStorage);
+      const values: unknown[] = [true, false, 0, 1.5, 'text', 'false', { a: [1, 'b'] }, null];
+      for (const value of values) {
+        await store.set(StorageKeys.RAN_ONCE, value);
+        expect(await store.get(StorageKeys.RAN_ONCE)).toEqual(value);
+      }
+    },
+  );
 
   it('a missing key fails in the native store and gives no value in the web store', async () => {
     await expect(new WebStorageStore(StorageType.NATIVE, localStorage).get('nope')).rejects.toBeInstanceOf(
