@@ -22,6 +22,7 @@ function setup(kind: StorageType, browserLang: string | null = 'da') {
   return { store, platform, dp: TestBed.inject(DataProviderService) };
 }
 
+const CONFIG_TEXT = '[{"carrier":"X","settings":{"trimmable_prefixes":["00"]}}]';
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('DataProviderService storage', () => {
@@ -91,6 +92,16 @@ describe('DataProviderService storage', () => {
     expect(first.dp.getLanguageISO()).toBe('en');
     await first.dp.loadCachedPhoneNumberFromStorage();
     expect(DataProviderService.getCachedPhoneNumber()).toBe('+4520123456');
+  });
+
+  it.each([
+    ['an installed app', CONFIG_TEXT],
+    ['an earlier build of this app', JSON.stringify(CONFIG_TEXT)],
+  ])('configurations that %s stored start as their JSON text', async (_by, raw) => {
+    const { platform, dp } = setup(StorageType.NATIVE);
+    localStorage.setItem(SIM_STORE_PREFIX + StorageKeys.CONFIGURATIONS, raw);
+    await dp.initStorage(platform);
+    expect(dp.configurations).toBe(CONFIG_TEXT);
   });
 
   it('after a log-out and a restart the configurations hold the text "null"', async () => {
