@@ -208,6 +208,46 @@ describe.each(['android', 'ios'] as const)('a door opening on %s', (os) => {
     expect(row['c2_token'] !== '').toBe(receipt);
   });
 
+  it('a door closed while the link was down is reported on the new link before its answer, and counts once it matches', async () => {
+    const ctx = await setup(os);
+    await findAndConnect(ctx);
+    ctx.flow.openLockForPickup();
+    await vi.advanceTimersByTimeAsync(1000);
+    ctx.unit.dropLink();
+    await vi.advanceTimersByTimeAsync(100);
+    ctx.unit.closeDoor();
+    Object.assign(ctx.unit.faults, { beforeAnswer: 'closed', answer: 'late', answerDelayMs: 600 });
+    ctx.flow.seen.length = 0;
+    await Promise.all([ctx.engine.reopen(), vi.advanceTimersByTimeAsync(400)]);
+    expect(ctx.unit.sent.at(-1)?.bytes).toEqual([1, 2, COMPARTMENT, 0]);
+    expect(ctx.flow.seen).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(ctx.flow.seen).toEqual(['answer matched', 'closed', 'opened', 'receipt']);
+  });
+
+  it('a receipt lost with the link is sent again on the new one before the answer and stored once it matches', async () => {
+    const ctx = await setup(os, { faults: { dropAt: 'receipt' } });
+    await findAndConnect(ctx);
+    ctx.flow.openLockForPickup();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ctx.flow.seen).toEqual(['connected', 'answer matched', 'opened', 'disconnected']);
+    Object.assign(ctx.unit.faults, { dropAt: undefined, beforeAnswer: 'receipt', answer: 'late', answerDelayMs: 600 });
+    await Promise.all([ctx.engine.reopen(), vi.advanceTimersByTimeAsync(400)]);
+    expect((await ctx.row())['c2_token']).toBe('');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect((await ctx.row())['c2_token']).toBe(toBase64(ctx.unit.receipts[0]));
+    expect(ctx.engine.receiptStored()).toBe(true);
+  });
+
+  it('stores a receipt of other header sizes whole', async () => {
+    const ctx = await setup(os, { receiptHeader: { a: 0, b: 64 }, receiptBodyLength: 400 });
+    await findAndConnect(ctx);
+    ctx.flow.openLockForPickup();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ctx.unit.receipts[0]).toHaveLength(470);
+    expect((await ctx.row())['c2_token']).toBe(toBase64(ctx.unit.receipts[0]));
+  });
+
   it('a wrong answer writes no door token and stores nothing', async () => {
     const ctx = await setup(os, { faults: { answer: 'wrong' } });
     await findAndConnect(ctx);

@@ -191,6 +191,7 @@ export class DataProviderService {
     this.setStorageData(StorageKeys.CONFIGURATIONS, JSON.stringify(configurations ?? null));
   }
 
+  /** The stored e-mail-session record; the session's tokens come from the REST request `ApiService.getEmailSession`. */
   async getEmailSession(): Promise<unknown> {
     try {
       const stored = await this.getStorageData(StorageKeys.EMAIL_SESSION);
@@ -200,6 +201,7 @@ export class DataProviderService {
     }
   }
 
+  /** Stores the e-mail-session record; `AuthenticationService.setEmailSession` sets the tokens in use. */
   setEmailSession(session: unknown): void {
     this.setStorageData(StorageKeys.EMAIL_SESSION, JSON.stringify(session));
   }

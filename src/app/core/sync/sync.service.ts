@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Subject } from 'rxjs';
+import { Subject, type Observable } from 'rxjs';
 import {
   isSlowConnection,
   sameId,
@@ -158,8 +158,13 @@ export class SyncService {
     return this.syncLogsTimer !== undefined;
   }
 
-  getNotificationSubject(): Subject<void> {
-    return this.notificationSubject;
+  getNotificationSubject(): Observable<void> {
+    return this.notificationSubject.asObservable();
+  }
+
+  /** An opened push notification, for everyone listening on the notification stream. */
+  publishNotification(): void {
+    this.notificationSubject.next();
   }
 
   // ---- outward ----
