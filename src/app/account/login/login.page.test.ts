@@ -1,30 +1,29 @@
-import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearOverlays, eventually, presented, screenTestProviders } from '../../../testing/screen-parts';
+import { openPage } from '../../../testing/page-harness';
 import { DataProviderService } from '../../core/storage/data-provider.service';
-import { LoaderService } from '../../shared/loader/loader.service';
 import { LoginPage } from './login.page';
 
 describe('LoginPage', () => {
-  beforeEach(() => {
-    TestBed.configureTestingModule({ providers: screenTestProviders() });
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => {
-    clearOverlays();
-    vi.restoreAllMocks();
-  });
+  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
 
-  it('hides a loader left by the page before and offers the stored number', async () => {
-    TestBed.inject(DataProviderService).setUserPhoneNumber('+4520123456');
-    const loader = TestBed.inject(LoaderService);
-    loader.showLoader('vl-loader-at-bottom');
-    await eventually(() => expect(presented('ion-loading')).toHaveLength(1));
-
-    const page = TestBed.createComponent(LoginPage).componentInstance;
-    await page.ionViewWillEnter();
-
-    await eventually(() => expect(presented('ion-loading')).toHaveLength(0));
-    expect(page.phoneNumber()).toBe('+4520123456');
+  it.each([
+    ['+4520123456', '+4520123456'],
+    ['false', ''],
+    [undefined, ''],
+  ])('stored number %s fills the field with %j and a loader left by the page before goes', async (stored, shown) => {
+    const t = await openPage(
+      LoginPage,
+      {},
+      {
+        before: (injector) => {
+          if (stored !== undefined) injector.get(DataProviderService).setUserPhoneNumber(stored);
+        },
+      },
+    );
+    t.fakes.loader.showLoader('vl-loader-at-bottom');
+    await t.enter();
+    expect(t.fakes.loader.shown).toBe(false);
+    expect(t.page.phoneNumber()).toBe(shown);
   });
 });

@@ -1,7 +1,6 @@
-import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/standalone';
-import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openPage } from '../../../testing/page-harness';
 import { AuthenticationService } from '../../core/session/authentication.service';
 import { LoaderService } from '../../shared/loader/loader.service';
 import { TermsConditionsModalPage } from './terms-conditions-modal.page';
@@ -12,25 +11,23 @@ describe('TermsConditionsModalPage', () => {
     order.push('dismiss ' + String(result));
     return Promise.resolve(true);
   });
+  const providers = [
+    { provide: ModalController, useValue: { dismiss } },
+    { provide: AuthenticationService, useValue: { signOut: () => order.push('signOut') } },
+    {
+      provide: LoaderService,
+      useValue: {
+        showLoader: (cls: string) => order.push('show ' + cls),
+        hideLoader: () => Promise.resolve(void order.push('hide')),
+      },
+    },
+  ];
+  const open = () => openPage(TermsConditionsModalPage, { data: {} }, { via: 'modal', providers });
 
   beforeEach(() => {
     vi.useFakeTimers();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     order.length = 0;
-    TestBed.configureTestingModule({
-      providers: [
-        provideTranslateService(),
-        { provide: ModalController, useValue: { dismiss } },
-        { provide: AuthenticationService, useValue: { signOut: () => order.push('signOut') } },
-        {
-          provide: LoaderService,
-          useValue: {
-            showLoader: (cls: string) => order.push('show ' + cls),
-            hideLoader: () => Promise.resolve(void order.push('hide')),
-          },
-        },
-      ],
-    });
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -38,13 +35,13 @@ describe('TermsConditionsModalPage', () => {
   });
 
   it('"I accept" closes with "accept"', async () => {
-    const page = TestBed.createComponent(TermsConditionsModalPage).componentInstance;
+    const { page } = await open();
     await page.acceptTC();
     expect(order).toEqual(['dismiss accept']);
   });
 
   it('"Decline" signs out before it closes with "declined"; the loader goes 1000 ms later', async () => {
-    const page = TestBed.createComponent(TermsConditionsModalPage).componentInstance;
+    const { page } = await open();
     await page.declineTC();
     expect(order).toEqual(['show vl-loader-at-bottom', 'signOut', 'dismiss declined']);
     await vi.advanceTimersByTimeAsync(999);
