@@ -453,4 +453,17 @@ describe('the door-opening engine', () => {
     const extra = (await ctx.rows()).filter((r) => String(r['piece_id']).startsWith('Dummy_'));
     expect(extra).toHaveLength(1);
   });
+
+  it('Done without a door event stores the composed record only into a row without one, marked unsent', async () => {
+    const ctx = await setup('ios', { faults: { doorOpens: false } });
+    await ctx.dp.executeQuery('UPDATE piece SET c2_synched = 1 WHERE piece_id = ?1', [PIECE]);
+    expect(await ctx.engine.storeOpenedRecordIfNone()).toBe(true);
+    const row = await ctx.row();
+    expect([row['plain_data'], row['c2_synched']]).toEqual([`1,2,${COMPARTMENT},1`, '']);
+    await ctx.dp.executeQuery('UPDATE piece SET c2_synched = 1 WHERE piece_id = ?1', [PIECE]);
+    await vi.advanceTimersByTimeAsync(5);
+    expect(await ctx.engine.storeOpenedRecordIfNone()).toBe(false);
+    const again = await ctx.row();
+    expect([again['time_stamp'], again['c2_synched']]).toEqual([row['time_stamp'], 1]);
+  });
 });
