@@ -7,26 +7,17 @@ import { environment } from '../environments/environment';
 import { AppConstants } from './core/config/app-constants';
 import { platformProviders } from './platform/providers';
 import { PAGE_REGISTRY, type PageEntry } from './shell/nav.service';
-import { HomePage } from './account/home/home.page';
-import { LoginPage } from './account/login/login.page';
-import { GuidePage } from './account/guide/guide.page';
+import { ACCOUNT_PAGES } from './account/account.pages';
 import { HistoryPage } from './pick-up/history/history.page';
 import { ParcelsListPage } from './pick-up/parcels-list/parcels-list.page';
 import { SendReturnParcelPage } from './returns/send-return-parcel/send-return-parcel.page';
 
 /** The named pages and the segments of their routes. */
 export const PAGES: Record<string, PageEntry> = {
-  HomePage: { segment: 'home', component: HomePage },
-  LoginPage: { segment: 'login', component: LoginPage },
-  GuidePage: { segment: 'guide', component: GuidePage },
+  ...ACCOUNT_PAGES,
   HistoryPage: { segment: 'history', component: HistoryPage },
   ParcelsListPage: { segment: 'parcels-list', component: ParcelsListPage },
   SendReturnParcelPage: { segment: 'send-return-parcel', component: SendReturnParcelPage },
-  TermsConditionsModalPage: {
-    segment: 'terms-conditions-modal',
-    load: () =>
-      import('./account/terms-conditions-modal/terms-conditions-modal.page').then((m) => m.TermsConditionsModalPage),
-  },
 };
 
 export function appProviders(): (Provider | EnvironmentProviders)[] {

@@ -1,21 +1,22 @@
 import { TestBed } from '@angular/core/testing';
-import { provideTranslateService } from '@ngx-translate/core';
+import { Platform } from '@ionic/angular/standalone';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PAGES } from '../../app.module';
-import { LoggerService } from '../../core/logger/logger.service';
-import { NavService } from '../../shell/nav.service';
-import { TermsConditionsModalPage } from '../terms-conditions-modal/terms-conditions-modal.page';
+import { settle } from '../../../testing/screen-parts';
+import { ComponentHelperService } from '../../shared/screen/component-helper.service';
+import { ACCOUNT_PAGES } from '../account.pages';
+import { accountTestBed, nameOf } from '../account.testing';
 import { GuidePage } from './guide.page';
 
 describe('GuidePage', () => {
-  const setRoot = vi.fn((_page: unknown) => Promise.resolve(true));
+  let ready: () => void;
+  let bed: ReturnType<typeof accountTestBed>;
 
   beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    setRoot.mockClear();
-    TestBed.configureTestingModule({
-      providers: [provideTranslateService(), { provide: NavService, useValue: { setRoot } }],
-    });
+    bed = accountTestBed();
+    const platform = TestBed.inject(Platform);
+    const readyPromise = new Promise<string>((resolve) => (ready = () => resolve('dom')));
+    vi.spyOn(platform, 'ready').mockReturnValue(readyPromise);
+    vi.spyOn(platform, 'height').mockReturnValue(700);
   });
   afterEach(() => vi.restoreAllMocks());
 
@@ -23,7 +24,14 @@ describe('GuidePage', () => {
     const fixture = TestBed.createComponent(GuidePage);
     if (hideBackButton !== undefined) fixture.componentRef.setInput('hideBackButton', hideBackButton);
     fixture.detectChanges();
-    return { page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };
+    const page = fixture.componentInstance;
+    const el = fixture.nativeElement as HTMLElement;
+    const enter = () => {
+      page.ionViewWillEnter();
+      fixture.detectChanges();
+      page.ionViewDidEnter();
+    };
+    return { fixture, page, el, enter };
   }
 
   it.each([
@@ -31,26 +39,54 @@ describe('GuidePage', () => {
     [1, false],
     [false, true],
     [undefined, true],
-  ])('hideBackButton %s shows the back arrow: %s', (param, shown) => {
-    const { el } = render(param);
-    expect(!!el.querySelector('.vl-guide-back')).toBe(shown);
+    ['yes', true],
+  ])('hideBackButton %j: back arrow %s, title padded when hidden', (param, shown) => {
+    const { el, page, enter } = render(param);
+    expect(page.showBackButton()).toBe('false');
+    enter();
+    expect(page.showBackButton()).toBe(String(shown));
+    expect(!!el.querySelector('.vl-back-button')).toBe(shown);
+    expect(!!el.querySelector('.vl-header-title-padding')).toBe(!shown);
+    expect(el.querySelector('.vl-header-title')?.textContent).toContain('How it works');
   });
 
-  it('"Get started" and the back arrow make the parcel list the root; entry is logged', () => {
-    const info = vi.spyOn(TestBed.inject(LoggerService), 'info');
-    const { page, el } = render();
-    page.ionViewDidEnter();
-    expect(info).toHaveBeenCalledWith('GuidePage', 'Entered page: GuidePage');
-    (el.querySelector('.vl-primary-button-full-width') as HTMLElement).click();
-    (el.querySelector('.vl-guide-back') as HTMLElement).click();
-    expect(setRoot.mock.calls).toEqual([['ParcelsListPage'], ['ParcelsListPage']]);
+  it('"Get started" and the back arrow both make the parcel list the root; entry is logged', async () => {
+    const { el, enter } = render();
+    enter();
+    expect(bed.lines).toContain('info: Entered page: GuidePage');
+    el.querySelector<HTMLElement>('.vl-primary-button-full-width')!.click();
+    el.querySelector<HTMLElement>('.vl-back-button')!.click();
+    await settle();
+    expect(bed.nav.roots.map(nameOf)).toEqual(['ParcelsListPage', 'ParcelsListPage']);
   });
 
-  it('is registered under "guide"; the terms dialog only as a loader under "terms-conditions-modal"', async () => {
-    expect(PAGES['GuidePage']).toEqual({ segment: 'guide', component: GuidePage });
-    const terms = PAGES['TermsConditionsModalPage'];
-    expect(terms.segment).toBe('terms-conditions-modal');
-    expect(terms.component).toBeUndefined();
-    expect(await terms.load?.()).toBe(TermsConditionsModalPage);
+  it('sizes the guide area to the screen less 115 px once the platform is ready, measured before that', async () => {
+    const helper = TestBed.inject(ComponentHelperService);
+    const heights: string[] = [];
+    vi.spyOn(helper, 'scrollBarExists').mockImplementation((div) => {
+      heights.push((div as { nativeElement: HTMLElement }).nativeElement.style.height);
+      return true;
+    });
+    const { el, fixture, enter } = render(true);
+    const area = el.querySelector<HTMLElement>('.vl-guide-div')!;
+    enter();
+    expect(area.style.height).toBe('300px');
+    expect(area.classList).toContain('vl-guide-div-scroll-padding');
+    ready();
+    await settle();
+    fixture.detectChanges();
+    expect(area.style.height).toBe('585px');
+    expect(area.style.maxHeight).toBe('585px');
+    expect(heights).toEqual(['300px']);
+  });
+
+  it('is loaded on demand; only home and log-in are compiled in', async () => {
+    const compiled = Object.entries(ACCOUNT_PAGES)
+      .filter(([, entry]) => entry.component)
+      .map(([name]) => name);
+    expect(compiled).toEqual(['HomePage', 'LoginPage']);
+    for (const [name, entry] of Object.entries(ACCOUNT_PAGES)) {
+      if (entry.load) expect(nameOf(await entry.load()), name).toBe(name);
+    }
   });
 });

@@ -14,6 +14,8 @@ import { DeepLinkRouter, DeepLinkService } from '../deep-links';
 import { CapacitorDeepLinkRouter, CapacitorDeepLinkService } from './deep-links';
 import { SqliteDriver } from '../sqlite-driver';
 import { CapacitorSqliteDriver } from './sqlite-capacitor';
+import { Browser } from '../browser';
+import { CapacitorBrowser } from './capacitor-browser';
 
 export { isCapacitorNative } from './capacitor-platform';
 
@@ -30,5 +32,6 @@ export function capacitorProviders(): Provider[] {
     { provide: DeepLinkRouter, useFactory: () => new CapacitorDeepLinkRouter() },
     { provide: DeepLinkService, useFactory: () => new CapacitorDeepLinkService() },
     { provide: SqliteDriver, useFactory: () => new CapacitorSqliteDriver() },
+    { provide: Browser, useFactory: () => new CapacitorBrowser() },
   ];
 }

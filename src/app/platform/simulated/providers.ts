@@ -19,6 +19,8 @@ import { DeepLinkRouter, DeepLinkService } from '../deep-links';
 import { NoDeepLinkRouter, SimulatedDeepLinkRouter, SimulatedDeepLinkService } from './simulated-deep-links';
 import { SqliteDriver } from '../sqlite-driver';
 import { SimulatedSqliteDriver } from './sqlite-worker-driver';
+import { Browser } from '../browser';
+import { SimulatedBrowser, WindowBrowser } from './simulated-browser';
 
 /** The simulated phone: native semantics over the browser's storage, steered by `window.simPhone`. */
 export function simulatedProviders(phone: SimPhone): Provider[] {
@@ -40,6 +42,7 @@ export function simulatedProviders(phone: SimPhone): Provider[] {
       useFactory: () => (phone.deepLinkService === 'absent' ? null : new SimulatedDeepLinkService(phone)),
     },
     { provide: SqliteDriver, useFactory: () => new SimulatedSqliteDriver(phone, localStorage) },
+    { provide: Browser, useFactory: () => new SimulatedBrowser(phone) },
   ];
 }
 
@@ -55,5 +58,6 @@ export function browserProviders(): Provider[] {
     { provide: BleCentral, useFactory: () => new UnavailableBleCentral() },
     { provide: DeepLinkRouter, useFactory: () => new NoDeepLinkRouter() },
     { provide: DeepLinkService, useValue: null },
+    { provide: Browser, useFactory: () => new WindowBrowser() },
   ];
 }

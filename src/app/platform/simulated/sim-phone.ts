@@ -37,6 +37,8 @@ export class SimPhone {
   config: SimPhoneConfig;
   /** The system's network state; switch `connected` off to take the phone offline. */
   network = { connected: true, connectionType: 'wifi' };
+  /** Addresses the app opened in the system browser. */
+  readonly browser = { opened: [] as string[] };
   /** The id the push service gives this phone. */
   pushDeviceId = 'sim-push-device-0001';
   /** The iOS deep-link service: installed, missing from the install, or failing to start its session. */
