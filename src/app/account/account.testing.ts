@@ -9,7 +9,11 @@ import { NavService, PAGE_REGISTRY } from '../shell/nav.service';
 import { RedirectService } from '../shell/redirect.service';
 
 /** The account pages' test bed: real screen parts on a fresh simulated phone, the app's page table, a fake stack. */
-export function accountTestBed(providers: (Provider | EnvironmentProviders)[] = [], attachNav = true) {
+export function accountTestBed(
+  providers: (Provider | EnvironmentProviders)[] = [],
+  attachNav = true,
+  spyLogger = true,
+) {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   TestBed.configureTestingModule({
     providers: [...screenTestProviders(), { provide: PAGE_REGISTRY, useValue: PAGES }, ...providers],
@@ -20,11 +24,12 @@ export function accountTestBed(providers: (Provider | EnvironmentProviders)[] = 
   if (attachNav) TestBed.inject(NavService).attach(nav);
   const logger = TestBed.inject(LoggerService);
   const lines: string[] = [];
-  for (const level of ['info', 'warn', 'error', 'debug'] as const) {
-    vi.spyOn(logger, level).mockImplementation((_tag?: string, ...args: unknown[]) => {
-      lines.push(`${level}: ${args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' ')}`);
-    });
-  }
+  if (spyLogger)
+    for (const level of ['info', 'warn', 'error', 'debug'] as const) {
+      vi.spyOn(logger, level).mockImplementation((_tag?: string, ...args: unknown[]) => {
+        lines.push(`${level}: ${args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' ')}`);
+      });
+    }
   return { nav, lines };
 }
 

@@ -4,6 +4,8 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthenticationService } from '../../core/session/authentication.service';
 import { LoaderService } from '../../shared/loader/loader.service';
+import { eventually } from '../../../testing/screen-parts';
+import { accountTestBed, nameOf } from '../account.testing';
 import { TermsConditionsModalPage } from './terms-conditions-modal.page';
 
 describe('TermsConditionsModalPage', () => {
@@ -51,5 +53,59 @@ describe('TermsConditionsModalPage', () => {
     expect(order).not.toContain('hide');
     await vi.advanceTimersByTimeAsync(1);
     expect(order.at(-1)).toBe('hide');
+  });
+});
+
+describe('TermsConditionsModalPage link to the terms', () => {
+  const dismiss = vi.fn((_result: unknown) => Promise.resolve(true));
+
+  function setup(attachNav = true) {
+    dismiss.mockClear();
+    const bed = accountTestBed([{ provide: ModalController, useValue: { dismiss } }], attachNav);
+    const fixture = TestBed.createComponent(TermsConditionsModalPage);
+    fixture.detectChanges();
+    return { ...bed, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };
+  }
+  afterEach(() => vi.restoreAllMocks());
+
+  it('shows the link inside the message with the full stop right after it', async () => {
+    const { el } = setup();
+    await eventually(() => expect(el.querySelector('.terms-conditions-btn')?.textContent).toBe('Terms and Conditions'));
+    const message = el.querySelector('.vl-terms-dialog-message')!.textContent!.replace(/\s+/g, ' ').trim();
+    expect(message).toBe('Before logging in, you must read and accept the updated Terms and Conditions.');
+  });
+
+  it('closes with "TC" first, then pushes the terms page on the root stack', async () => {
+    const { page, nav, lines } = setup();
+    const order: string[] = [];
+    dismiss.mockImplementation((result: unknown) => {
+      order.push('dismiss ' + String(result));
+      return Promise.resolve(true);
+    });
+    const push = nav.push.bind(nav);
+    vi.spyOn(nav, 'push').mockImplementation((component, props) => {
+      order.push('push ' + nameOf(component));
+      return push(component, props);
+    });
+    await page.navigateTCPage();
+    expect(order).toEqual(['dismiss TC', 'push TermsPolicyPage']);
+    expect(lines).toContain('info: Triggered option for terms and Condtions modal page');
+  });
+
+  it('a failed push is logged; the dialog is already closed', async () => {
+    const { page, nav, lines } = setup();
+    vi.spyOn(nav, 'push').mockRejectedValue(new Error('stack busy'));
+    await page.navigateTCPage();
+    expect(dismiss).toHaveBeenCalledWith('TC');
+    expect(lines.some((l) => l.startsWith('error: Failed to push TermsPolicyPage') && l.includes('stack busy'))).toBe(
+      true,
+    );
+  });
+
+  it('without a root stack it logs and stays open', async () => {
+    const { page, lines } = setup(false);
+    await page.navigateTCPage();
+    expect(dismiss).not.toHaveBeenCalled();
+    expect(lines).toContain('error: Could not find rootNav, rootNavList had 0 items');
   });
 });
