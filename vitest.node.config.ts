@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     environment: 'node',
-    include: ['sim/**/*.test.ts'],
+    include: ['sim/**/*.test.ts', 'scripts/**/*.test.ts'],
     passWithNoTests: true,
     reporters: ['default', ['json', { outputFile: 'reports/node.json' }]],
     testTimeout: 20000,

@@ -1,7 +1,8 @@
 import { expect, test } from '@playwright/test';
+import { freshPhone } from './support';
 
 test('a fresh simulated phone opens on the home page', async ({ page }) => {
-  await page.goto('/?fresh=1');
+  await freshPhone(page);
   // Without a session the Android start sets the home page at its 5000 ms check.
   await expect(page.locator('page-home .vl-login-button')).toBeVisible({ timeout: 15000 });
   await expect(page.locator('page-home .vl-sign-up-button')).toHaveText(/Sign up|Opret bruger/);

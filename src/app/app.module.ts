@@ -5,25 +5,46 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { environment } from '../environments/environment';
 import { AppConstants } from './core/config/app-constants';
-import { platformProviders } from './platform/providers';
+import { platformProviders, screenMode } from './platform/providers';
 import { PAGE_REGISTRY, type PageEntry } from './shell/nav.service';
+import { shellProviders } from './shell/shell.providers';
 import { ACCOUNT_PAGES } from './account/account.pages';
-import { HistoryPage } from './pick-up/history/history.page';
-import { ParcelsListPage } from './pick-up/parcels-list/parcels-list.page';
-import { SendReturnParcelPage } from './returns/send-return-parcel/send-return-parcel.page';
+import { DROP_OFF_PAGES } from './drop-off/drop-off.pages';
+import { GUIDES_PAGES } from './guides/guides.pages';
+import { PICK_UP_PAGES } from './pick-up/pick-up.pages';
+import { RETURNS_PAGES } from './returns/returns.pages';
 
-/** The named pages and the segments of their routes. */
-export const PAGES: Record<string, PageEntry> = {
-  ...ACCOUNT_PAGES,
-  HistoryPage: { segment: 'history', component: HistoryPage },
-  ParcelsListPage: { segment: 'parcels-list', component: ParcelsListPage },
-  SendReturnParcelPage: { segment: 'send-return-parcel', component: SendReturnParcelPage },
+/** Each road's page table; a road adds its pages there, not here. */
+export const ROAD_PAGES: Readonly<Record<string, Record<string, PageEntry>>> = {
+  account: ACCOUNT_PAGES,
+  'pick-up': PICK_UP_PAGES,
+  'drop-off': DROP_OFF_PAGES,
+  returns: RETURNS_PAGES,
+  guides: GUIDES_PAGES,
 };
 
+/** One table of every named page; a name in two roads is a mistake, not an override. */
+export function mergePageTables(
+  tables: Readonly<Record<string, Record<string, PageEntry>>>,
+): Record<string, PageEntry> {
+  const merged: Record<string, PageEntry> = {};
+  for (const [road, table] of Object.entries(tables)) {
+    for (const [name, entry] of Object.entries(table)) {
+      if (name in merged) throw new Error(`Page ${name} of ${road} is already named by another road`);
+      merged[name] = entry;
+    }
+  }
+  return merged;
+}
+
+/** The named pages and the segments of their routes. */
+export const PAGES: Record<string, PageEntry> = mergePageTables(ROAD_PAGES);
+
 export function appProviders(): (Provider | EnvironmentProviders)[] {
+  const mode = screenMode(environment);
   return [
     provideZonelessChangeDetection(),
-    provideIonicAngular({ swipeBackEnabled: false }),
+    provideIonicAngular({ swipeBackEnabled: false, ...(mode ? { mode } : {}) }),
     provideHttpClient(),
     provideTranslateService({
       fallbackLang: AppConstants.DEFAULT_LANGUAGE_ISO,
@@ -31,6 +52,7 @@ export function appProviders(): (Provider | EnvironmentProviders)[] {
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json', useHttpBackend: true }),
     }),
     { provide: PAGE_REGISTRY, useValue: PAGES },
+    ...shellProviders(),
     ...platformProviders(environment),
   ];
 }

@@ -1,36 +1,42 @@
-import { TestBed } from '@angular/core/testing';
-import type { EnvironmentProviders, Provider } from '@angular/core';
+import type { Injector, Type } from '@angular/core';
 import { vi } from 'vitest';
-import { FakeNav } from '../../testing/fake-nav';
-import { screenTestProviders } from '../../testing/screen-parts';
-import { PAGES } from '../app.module';
+import { openPage, type OpenPageOptions, type OpenedPage } from '../../testing/page-harness';
 import { LoggerService } from '../core/logger/logger.service';
-import { NavService, PAGE_REGISTRY } from '../shell/nav.service';
+import type { NavParams } from '../shell/nav.service';
 import { RedirectService } from '../shell/redirect.service';
 
-/** The account pages' test bed: real screen parts on a fresh simulated phone, the app's page table, a fake stack. */
-export function accountTestBed(
-  providers: (Provider | EnvironmentProviders)[] = [],
-  attachNav = true,
-  spyLogger = true,
-) {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  TestBed.configureTestingModule({
-    providers: [...screenTestProviders(), { provide: PAGE_REGISTRY, useValue: PAGES }, ...providers],
-  });
-  // The parcel list's entry guard is the shell's; here every target may be entered.
-  vi.spyOn(TestBed.inject(RedirectService), 'redirectIfUnauthenticated').mockResolvedValue(true);
-  const nav = new FakeNav();
-  if (attachNav) TestBed.inject(NavService).attach(nav);
-  const logger = TestBed.inject(LoggerService);
+export interface AccountPageOptions extends OpenPageOptions {
+  /** false keeps the real logger writing; true (default) records its lines in `lines` instead. */
+  spyLogger?: boolean;
+}
+
+/**
+ * An account page opened through the page harness, with a signed-in user as far as the parcel
+ * list's entry guard is concerned, and the logger's lines recorded as "level: text".
+ */
+export async function openAccountPage<T>(
+  pageClass: Type<T>,
+  params: NavParams = {},
+  options: AccountPageOptions = {},
+): Promise<OpenedPage<T> & { lines: string[] }> {
   const lines: string[] = [];
-  if (spyLogger)
-    for (const level of ['info', 'warn', 'error', 'debug'] as const) {
-      vi.spyOn(logger, level).mockImplementation((_tag?: string, ...args: unknown[]) => {
-        lines.push(`${level}: ${args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' ')}`);
-      });
-    }
-  return { nav, lines };
+  const t = await openPage(pageClass, params, {
+    ...options,
+    before: async (injector: Injector) => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      vi.spyOn(injector.get(RedirectService), 'redirectIfUnauthenticated').mockResolvedValue(true);
+      if (options.spyLogger !== false) {
+        const logger = injector.get(LoggerService);
+        for (const level of ['info', 'warn', 'error', 'debug'] as const) {
+          vi.spyOn(logger, level).mockImplementation((_tag?: string, ...args: unknown[]) => {
+            lines.push(`${level}: ${args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' ')}`);
+          });
+        }
+      }
+      await options.before?.(injector);
+    },
+  });
+  return Object.assign(t, { lines });
 }
 
 /** Class name of a page class or of a name in the table. */

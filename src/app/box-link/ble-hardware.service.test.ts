@@ -524,6 +524,30 @@ describe('write path', () => {
     expect(ble.writeTokenToHardware).toBe(true);
   });
 
+  it.each([
+    ['ios', 4, 39, [20, 20]],
+    ['ios', 4, 40, [20, 20, 1]],
+    ['ios', 4, 16, [17]],
+    ['ios', undefined, 51, [52]],
+    ['ios', undefined, 200, [180, 21]],
+    ['android', undefined, 300, [241, 60]],
+  ] as const)(
+    'on %s (model %s) a payload of %i bytes goes as slices %j, each frame led by the slice size',
+    async (os, model, n, slices) => {
+      const ctx = setup(os);
+      const unit = ctx.sim.addUnit({ uid: UID, faults: { answer: 'missing' } });
+      ctx.ble.iphoneModel = model;
+      void ctx.ble.connect(unit.deviceId);
+      await vi.advanceTimersByTimeAsync(300);
+      await expect(
+        Promise.all([ctx.ble.openDoor(binary(n)), vi.advanceTimersByTimeAsync(1000)]).then(([length]) => length),
+      ).resolves.toBe(n + 1);
+      expect(ctx.sim.writes.map((w) => w.bytes.length)).toEqual(slices);
+      expect(ctx.sim.writes[0].bytes[0]).toBe(ctx.ble._chunk_size);
+      expect(ctx.sim.writes.flatMap((w) => w.bytes).slice(1)).toEqual(Array.from({ length: n }, (_, i) => i % 256));
+    },
+  );
+
   it('a 39-byte payload goes as two slices of 20', async () => {
     const { ble, sim } = await connected();
     void ble.openDoor(binary(39));

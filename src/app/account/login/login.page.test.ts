@@ -3,7 +3,7 @@ import { ModalController, PopoverController } from '@ionic/angular/standalone';
 import { openMemoryDatabase } from '../../../testing/memory-database';
 import { LoggerService, safeJson } from '../../core/logger/logger.service';
 import { of } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { AuthenticationService, NetworkStatus } from '../../core/session/authentication.service';
 import { DataProviderService } from '../../core/storage/data-provider.service';
 import { StorageKeys } from '../../core/storage/storage-keys';
@@ -12,14 +12,15 @@ import type { AlertEvent } from '../../shared/alerts/alert-definition';
 import { AlertsService } from '../../shared/alerts/alerts.service';
 import { LoaderService } from '../../shared/loader/loader.service';
 import { ToastService } from '../../shared/toast/toast.service';
-import { accountTestBed, nameOf } from '../account.testing';
+import type { OpenedPage } from '../../../testing/page-harness';
+import { nameOf, openAccountPage } from '../account.testing';
 import { LoginPage } from './login.page';
 
 const DEMO = '+4520123456';
 const PIN = '123456';
 
 describe('LoginPage', () => {
-  let bed: ReturnType<typeof accountTestBed>;
+  let t: OpenedPage<LoginPage> & { lines: string[] };
   let events: string[];
   let dialogResult: unknown;
   let signIn: ReturnType<typeof vi.fn<AuthenticationService['signIn']>>;
@@ -40,30 +41,8 @@ describe('LoginPage', () => {
       });
     });
     popoverCreate.mockReset().mockResolvedValue({ present: () => Promise.resolve() });
-    bed = accountTestBed([
-      { provide: ModalController, useValue: { create: modalCreate } },
-      { provide: PopoverController, useValue: { create: popoverCreate } },
-    ]);
-    const auth = TestBed.inject(AuthenticationService);
     probe = vi.fn<AuthenticationService['isNetworkAvailable']>(() => Promise.resolve(NetworkStatus.Online));
     signIn = vi.fn<AuthenticationService['signIn']>(() => Promise.resolve(false));
-    vi.spyOn(auth, 'isNetworkAvailable').mockImplementation(probe);
-    vi.spyOn(auth, 'signIn').mockImplementation(signIn);
-    vi.spyOn(TestBed.inject(ToastService), 'showToast').mockImplementation((code: string, atTop?: boolean) => {
-      events.push(`toast ${code}${atTop ? ' top' : ''}`);
-    });
-    const alerts = TestBed.inject(AlertsService);
-    vi.spyOn(alerts, 'showGenAlert').mockImplementation((key, params) => {
-      events.push(`alert ${key} ${String(params?.['reason'])}`);
-      return of<AlertEvent>({ event: 'alert_dismissed' });
-    });
-    vi.spyOn(alerts, 'hideGenAlert').mockImplementation(() => void events.push('hideGenAlert'));
-    const loader = TestBed.inject(LoaderService);
-    vi.spyOn(loader, 'showLoader').mockImplementation((cls?: string) => void events.push(`show ${cls}`));
-    vi.spyOn(loader, 'hideLoader').mockImplementation(() => {
-      events.push('hide');
-      return Promise.resolve();
-    });
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -73,15 +52,39 @@ describe('LoginPage', () => {
   const store = () => TestBed.inject(KeyValueStore);
   const data = () => TestBed.inject(DataProviderService);
 
+  /** Opens and enters the page; the fakes' calls land in `events` in the order they come. */
   async function open(stored?: unknown) {
-    if (stored !== undefined) await store().set(StorageKeys.USER_PHONE_NUMBER, stored);
-    const fixture = TestBed.createComponent(LoginPage);
-    fixture.detectChanges();
-    const page = fixture.componentInstance;
-    await page.ionViewWillEnter();
-    fixture.detectChanges();
+    t = await openAccountPage(
+      LoginPage,
+      {},
+      {
+        providers: [
+          { provide: ModalController, useValue: { create: modalCreate } },
+          { provide: PopoverController, useValue: { create: popoverCreate } },
+        ],
+        before: async (injector) => {
+          if (stored !== undefined) await injector.get(KeyValueStore).set(StorageKeys.USER_PHONE_NUMBER, stored);
+          const auth = injector.get(AuthenticationService);
+          vi.spyOn(auth, 'isNetworkAvailable').mockImplementation(probe);
+          vi.spyOn(auth, 'signIn').mockImplementation(signIn);
+        },
+      },
+    );
+    const { toasts, alerts, loader } = t.fakes;
+    const record =
+      <A extends unknown[], R>(fn: (...args: A) => R, text: (...args: A) => string) =>
+      (...args: A): R => {
+        events.push(text(...args));
+        return fn(...args);
+      };
+    toasts.showToast = record(toasts.showToast.bind(toasts), (code, atTop) => `toast ${code}${atTop ? ' top' : ''}`);
+    alerts.showGenAlert = record(alerts.showGenAlert.bind(alerts), (key, p) => `alert ${key} ${String(p?.['reason'])}`);
+    alerts.hideGenAlert = record(alerts.hideGenAlert.bind(alerts), () => 'hideGenAlert');
+    loader.showLoader = record(loader.showLoader.bind(loader), (cls) => `show ${cls}`);
+    loader.hideLoader = record(loader.hideLoader.bind(loader), () => 'hide');
+    await t.enter();
     events.length = 0;
-    return { page, fixture, el: fixture.nativeElement as HTMLElement };
+    return { page: t.page, fixture: t.fixture, el: t.el };
   }
 
   async function submit(page: LoginPage, phone = DEMO, pin = PIN) {
@@ -103,14 +106,15 @@ describe('LoginPage', () => {
       expect(page.loginForm.controls.phoneNumber.value).toBe(value);
       const field = fixture.debugElement.query((d) => d.name === 'phone-field').componentInstance;
       expect([field.selectedCountryCode(), field.selectedPhoneNumber()]).toEqual([code, box]);
-      expect(bed.lines).toContain('info: Entered page: LoginPage');
-      expect(bed.lines.includes('info: Successfully loaded the last saved phone number')).toBe(stored !== '');
+      expect(t.lines).toContain('info: Entered page: LoginPage');
+      expect(t.lines.includes('info: Successfully loaded the last saved phone number')).toBe(stored !== '');
     });
 
     it('hides a loader left by the page before', async () => {
-      const fixture = TestBed.createComponent(LoginPage);
-      await fixture.componentInstance.ionViewWillEnter();
-      expect(events).toEqual(['hide']);
+      await open();
+      t.fakes.loader.showLoader('vl-loader-at-bottom');
+      await t.enter();
+      expect(t.fakes.loader.shown).toBe(false);
     });
 
     it('masks the PIN box without giving up the telephone keypad', async () => {
@@ -139,7 +143,7 @@ describe('LoginPage', () => {
       await vi.advanceTimersByTimeAsync(1);
       await done;
       expect(events).toEqual(['show vl-loader-at-bottom', 'hide', 'toast E5']);
-      expect(bed.lines).toContain('warn: Could not proceed with login, form is not valid');
+      expect(t.lines).toContain('warn: Could not proceed with login, form is not valid');
       expect(page.loginForm.getRawValue()).toEqual({ phoneNumber: phone, pinCode: pin });
       expect(probe).not.toHaveBeenCalled();
     });
@@ -149,7 +153,7 @@ describe('LoginPage', () => {
       probe.mockResolvedValue(NetworkStatus.Offline);
       await submit(page);
       expect(events).toEqual(['show vl-loader-at-bottom', 'toast E9 top', 'hide']);
-      expect(bed.lines).toContain('warn: Could not proceed with login, network not available');
+      expect(t.lines).toContain('warn: Could not proceed with login, network not available');
       expect(signIn).not.toHaveBeenCalled();
       await expect(store().get(StorageKeys.USER_PHONE_NUMBER)).rejects.toThrow();
     });
@@ -191,9 +195,9 @@ describe('LoginPage', () => {
       signIn.mockRejectedValue(code ? { code, name: code, message: 'refused' } : new Error('boom'));
       await submit(page);
       expect(events).toEqual(['show vl-loader-at-bottom', 'hide', outcome]);
-      expect(bed.lines.some((l) => l.startsWith('error: Failed to login {'))).toBe(true);
+      expect(t.lines.some((l) => l.startsWith('error: Failed to login {'))).toBe(true);
       expect(page.loginForm.getRawValue()).toEqual({ phoneNumber: DEMO, pinCode: PIN });
-      expect(bed.nav.calls).toEqual([]);
+      expect(t.nav.calls).toEqual(['push']);
     });
 
     it('"NetworkingError": alert on screen dismissed, the slow alert 400 ms and the loader 600 ms after the failure', async () => {
@@ -216,12 +220,12 @@ describe('LoginPage', () => {
       const { page } = await open();
       signIn.mockRejectedValue({ firstTimeLogin: true });
       await submit(page, DEMO, '987654');
-      await vi.waitFor(() => expect(bed.nav.stack).toHaveLength(1));
-      expect(bed.nav.stack.map((s) => [nameOf(s.component), s.props])).toEqual([
+      await vi.waitFor(() => expect(t.nav.stack).toHaveLength(2));
+      expect(t.nav.stack.slice(1).map((s) => [nameOf(s.component), s.props])).toEqual([
         ['FirstTimePasswordResetPage', { phoneNumber: DEMO, activationCode: '987654' }],
       ]);
       expect(events).toContain('hide');
-      expect(bed.lines.join('\n')).not.toContain('987654');
+      expect(t.lines.join('\n')).not.toContain('987654');
     });
   });
 
@@ -240,10 +244,10 @@ describe('LoginPage', () => {
       expect(data().deeplink_piece_uid).toBe('piece-1');
       expect(await store().get(StorageKeys.USER_PHONE_NUMBER)).toBe(DEMO);
       expect(DataProviderService.getCachedPhoneNumber()).toBe(DEMO);
-      expect(bed.lines).toContain('info: Successfully logged in');
+      expect(t.lines).toContain('info: Successfully logged in');
       expect(modalCreate).not.toHaveBeenCalled();
       await vi.waitFor(() =>
-        expect(bed.nav.stack.map((s) => [nameOf(s.component), s.props])).toEqual([
+        expect(t.nav.stack.map((s) => [nameOf(s.component), s.props])).toEqual([
           ['GuidePage', { hideBackButton: true }],
         ]),
       );
@@ -252,7 +256,7 @@ describe('LoginPage', () => {
       // A second user on the same phone goes straight to the list.
       await store().set('+4520123457', 'anything');
       await submit(page, '+4520123457');
-      await vi.waitFor(() => expect(bed.nav.roots.map(nameOf)).toEqual(['GuidePage', 'ParcelsListPage']));
+      await vi.waitFor(() => expect(t.nav.roots.map(nameOf)).toEqual(['GuidePage', 'ParcelsListPage']));
     });
 
     it.each([
@@ -292,12 +296,12 @@ describe('LoginPage', () => {
       const { page } = await open();
       dialogResult = result;
       await submit(page);
-      await vi.waitFor(() => expect(bed.nav.roots.map(nameOf)).toEqual(roots));
+      await vi.waitFor(() => expect(t.nav.roots.map(nameOf)).toEqual(roots));
       const stored = await store()
         .get(DEMO)
         .catch(() => undefined);
       expect(stored).toBe(flag);
-      expect(bed.nav.roots.map(nameOf)).toEqual(roots);
+      expect(t.nav.roots.map(nameOf)).toEqual(roots);
       expect(page.loginForm.getRawValue()).toEqual({ phoneNumber: DEMO, pinCode: PIN });
     });
   });
@@ -318,17 +322,18 @@ describe('LoginPage', () => {
     it('"Forgotten PIN code?" pushes the forgotten-PIN page on the root stack', async () => {
       const { el } = await open();
       el.querySelector<HTMLElement>('.vl-forgot-pin-link')!.click();
-      await vi.waitFor(() => expect(bed.nav.pushes.map(nameOf)).toEqual(['ForgotPasswordPage']));
+      await vi.waitFor(() => expect(t.nav.pushes.map(nameOf)).toEqual(['LoginPage', 'ForgotPasswordPage']));
     });
   });
 });
 
 describe('LoginPage without a root stack', () => {
   it('"Forgotten PIN code?" logs and stays', async () => {
-    const bed = accountTestBed([], false);
-    const page = TestBed.createComponent(LoginPage).componentInstance;
-    page.onForgotPinCode();
-    expect(bed.lines).toContain('error: Could not find rootNav, rootNavList had 0 items');
+    const t = await openAccountPage(LoginPage);
+    vi.spyOn(t.navService, 'hasRootNav').mockReturnValue(false);
+    t.page.onForgotPinCode();
+    expect(t.lines).toContain('error: Could not find rootNav, rootNavList had 0 items');
+    expect(t.nav.pushes.map(nameOf)).toEqual(['LoginPage']);
     vi.restoreAllMocks();
   });
 });
@@ -342,27 +347,35 @@ describe('LoginPage log lines', () => {
 
   it('with the real logger on the database, no line holds the PIN', async () => {
     const pin = '482913';
-    accountTestBed([], true, false);
     const consoleLines: string[] = [];
-    for (const method of ['log', 'warn', 'error', 'info', 'debug'] as const) {
-      vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void consoleLines.push(safeJson(args)));
-    }
     const database = await openMemoryDatabase();
     await database.run({ sql: LoggerService.createTableSql(), params: [] });
-    TestBed.inject(LoggerService).setDatabase(database);
-    vi.spyOn(TestBed.inject(ModalController), 'create').mockResolvedValue({
-      present: () => Promise.resolve(),
-      onDidDismiss: () => Promise.resolve({ data: 'accept' }),
-    } as unknown as HTMLIonModalElement);
-    const auth = TestBed.inject(AuthenticationService);
-    vi.spyOn(auth, 'isNetworkAvailable').mockResolvedValue(NetworkStatus.Online);
-    const signIn = vi.spyOn(auth, 'signIn');
+    let signIn: MockInstance<AuthenticationService['signIn']> | undefined;
+    const t = await openAccountPage(
+      LoginPage,
+      {},
+      {
+        spyLogger: false,
+        before: (injector) => {
+          for (const method of ['log', 'warn', 'error', 'info', 'debug'] as const) {
+            vi.spyOn(console, method).mockImplementation(
+              (...args: unknown[]) => void consoleLines.push(safeJson(args)),
+            );
+          }
+          injector.get(LoggerService).setDatabase(database);
+          vi.spyOn(injector.get(ModalController), 'create').mockResolvedValue({
+            present: () => Promise.resolve(),
+            onDidDismiss: () => Promise.resolve({ data: 'accept' }),
+          } as unknown as HTMLIonModalElement);
+          const auth = injector.get(AuthenticationService);
+          vi.spyOn(auth, 'isNetworkAvailable').mockResolvedValue(NetworkStatus.Online);
+          signIn = vi.spyOn(auth, 'signIn');
+        },
+      },
+    );
     vi.useFakeTimers();
-
-    const fixture = TestBed.createComponent(LoginPage);
-    fixture.detectChanges();
-    const page = fixture.componentInstance;
-    await page.ionViewWillEnter();
+    const page = t.page;
+    await t.enter();
     const outcomes = [
       { firstTimeLogin: true },
       { code: 'NotAuthorizedException', name: 'NotAuthorizedException', message: 'Incorrect username or password.' },
@@ -370,7 +383,7 @@ describe('LoginPage log lines', () => {
       undefined,
     ];
     for (const outcome of [...outcomes, 'short']) {
-      signIn.mockImplementation(() => (outcome ? Promise.reject(outcome) : Promise.resolve(false)));
+      signIn!.mockImplementation(() => (outcome ? Promise.reject(outcome) : Promise.resolve(false)));
       page.loginForm.setValue({ phoneNumber: DEMO, pinCode: outcome === 'short' ? pin.slice(1) : pin });
       const done = page.okPressed();
       await vi.advanceTimersByTimeAsync(1000);

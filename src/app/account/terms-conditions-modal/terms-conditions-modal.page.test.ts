@@ -1,11 +1,10 @@
-import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/standalone';
-import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openPage } from '../../../testing/page-harness';
 import { AuthenticationService } from '../../core/session/authentication.service';
 import { LoaderService } from '../../shared/loader/loader.service';
 import { eventually } from '../../../testing/screen-parts';
-import { accountTestBed, nameOf } from '../account.testing';
+import { nameOf, openAccountPage } from '../account.testing';
 import { TermsConditionsModalPage } from './terms-conditions-modal.page';
 
 describe('TermsConditionsModalPage', () => {
@@ -14,25 +13,23 @@ describe('TermsConditionsModalPage', () => {
     order.push('dismiss ' + String(result));
     return Promise.resolve(true);
   });
+  const providers = [
+    { provide: ModalController, useValue: { dismiss } },
+    { provide: AuthenticationService, useValue: { signOut: () => order.push('signOut') } },
+    {
+      provide: LoaderService,
+      useValue: {
+        showLoader: (cls: string) => order.push('show ' + cls),
+        hideLoader: () => Promise.resolve(void order.push('hide')),
+      },
+    },
+  ];
+  const open = () => openPage(TermsConditionsModalPage, { data: {} }, { via: 'modal', providers });
 
   beforeEach(() => {
     vi.useFakeTimers();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     order.length = 0;
-    TestBed.configureTestingModule({
-      providers: [
-        provideTranslateService(),
-        { provide: ModalController, useValue: { dismiss } },
-        { provide: AuthenticationService, useValue: { signOut: () => order.push('signOut') } },
-        {
-          provide: LoaderService,
-          useValue: {
-            showLoader: (cls: string) => order.push('show ' + cls),
-            hideLoader: () => Promise.resolve(void order.push('hide')),
-          },
-        },
-      ],
-    });
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -40,13 +37,13 @@ describe('TermsConditionsModalPage', () => {
   });
 
   it('"I accept" closes with "accept"', async () => {
-    const page = TestBed.createComponent(TermsConditionsModalPage).componentInstance;
+    const { page } = await open();
     await page.acceptTC();
     expect(order).toEqual(['dismiss accept']);
   });
 
   it('"Decline" signs out before it closes with "declined"; the loader goes 1000 ms later', async () => {
-    const page = TestBed.createComponent(TermsConditionsModalPage).componentInstance;
+    const { page } = await open();
     await page.declineTC();
     expect(order).toEqual(['show vl-loader-at-bottom', 'signOut', 'dismiss declined']);
     await vi.advanceTimersByTimeAsync(999);
@@ -58,25 +55,27 @@ describe('TermsConditionsModalPage', () => {
 
 describe('TermsConditionsModalPage link to the terms', () => {
   const dismiss = vi.fn((_result: unknown) => Promise.resolve(true));
-
-  function setup(attachNav = true) {
-    dismiss.mockClear();
-    const bed = accountTestBed([{ provide: ModalController, useValue: { dismiss } }], attachNav);
-    const fixture = TestBed.createComponent(TermsConditionsModalPage);
-    fixture.detectChanges();
-    return { ...bed, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };
-  }
   afterEach(() => vi.restoreAllMocks());
 
+  async function setup() {
+    dismiss.mockClear();
+    const t = await openAccountPage(
+      TermsConditionsModalPage,
+      { data: {} },
+      { via: 'modal', providers: [{ provide: ModalController, useValue: { dismiss } }] },
+    );
+    return t;
+  }
+
   it('shows the link inside the message with the full stop right after it', async () => {
-    const { el } = setup();
+    const { el } = await setup();
     await eventually(() => expect(el.querySelector('.terms-conditions-btn')?.textContent).toBe('Terms and Conditions'));
     const message = el.querySelector('.vl-terms-dialog-message')!.textContent!.replace(/\s+/g, ' ').trim();
     expect(message).toBe('Before logging in, you must read and accept the updated Terms and Conditions.');
   });
 
   it('closes with "TC" first, then pushes the terms page on the root stack', async () => {
-    const { page, nav, lines } = setup();
+    const { page, nav, lines } = await setup();
     const order: string[] = [];
     dismiss.mockImplementation((result: unknown) => {
       order.push('dismiss ' + String(result));
@@ -89,11 +88,12 @@ describe('TermsConditionsModalPage link to the terms', () => {
     });
     await page.navigateTCPage();
     expect(order).toEqual(['dismiss TC', 'push TermsPolicyPage']);
+    expect(nav.stack.map((s) => [nameOf(s.component), s.props])).toEqual([['TermsPolicyPage', {}]]);
     expect(lines).toContain('info: Triggered option for terms and Condtions modal page');
   });
 
   it('a failed push is logged; the dialog is already closed', async () => {
-    const { page, nav, lines } = setup();
+    const { page, nav, lines } = await setup();
     vi.spyOn(nav, 'push').mockRejectedValue(new Error('stack busy'));
     await page.navigateTCPage();
     expect(dismiss).toHaveBeenCalledWith('TC');
@@ -103,7 +103,8 @@ describe('TermsConditionsModalPage link to the terms', () => {
   });
 
   it('without a root stack it logs and stays open', async () => {
-    const { page, lines } = setup(false);
+    const { page, lines, navService } = await setup();
+    vi.spyOn(navService, 'hasRootNav').mockReturnValue(false);
     await page.navigateTCPage();
     expect(dismiss).not.toHaveBeenCalled();
     expect(lines).toContain('error: Could not find rootNav, rootNavList had 0 items');

@@ -1,12 +1,13 @@
+import type { Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, type Subscription } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { languageFiles, settle } from '../../../testing/screen-parts';
 import { SimPhone } from '../../platform/simulated/sim-phone';
 import { ComponentHelperService } from '../../shared/screen/component-helper.service';
-import { accountTestBed } from '../account.testing';
+import { nameOf, openAccountPage } from '../account.testing';
 import { TermsPolicyPage } from './terms-policy.page';
 
 /** The document's keys in reading order. */
@@ -35,27 +36,33 @@ const ORDER = [
 ];
 
 describe('TermsPolicyPage', () => {
-  let bed: ReturnType<typeof accountTestBed>;
   let backHandlers: { priority: number; handler: () => void; unsubscribe: ReturnType<typeof vi.fn> }[];
 
-  beforeEach(() => {
-    bed = accountTestBed();
+  function holdBackButton(injector: Injector) {
     backHandlers = [];
-    vi.spyOn(TestBed.inject(Platform).backButton, 'subscribeWithPriority').mockImplementation((priority, handler) => {
+    vi.spyOn(injector.get(Platform).backButton, 'subscribeWithPriority').mockImplementation((priority, handler) => {
       const entry = { priority, handler: () => void handler(() => undefined), unsubscribe: vi.fn() };
       backHandlers.push(entry);
       return { unsubscribe: entry.unsubscribe } as unknown as Subscription;
     });
-  });
+  }
   afterEach(() => vi.restoreAllMocks());
 
   async function render(lang: 'en' | 'da') {
-    await firstValueFrom(TestBed.inject(TranslateService).use(lang));
-    const fixture = TestBed.createComponent(TermsPolicyPage);
-    fixture.detectChanges();
+    const t = await openAccountPage(
+      TermsPolicyPage,
+      {},
+      {
+        below: ['LoginPage'],
+        before: async (injector) => {
+          holdBackButton(injector);
+          await firstValueFrom(injector.get(TranslateService).use(lang));
+        },
+      },
+    );
     await settle(2);
-    fixture.detectChanges();
-    return { fixture, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };
+    t.fixture.detectChanges();
+    return t;
   }
 
   it.each(['en', 'da'] as const)('shows every terms text once, in the document order (%s)', async (lang) => {
@@ -84,11 +91,11 @@ describe('TermsPolicyPage', () => {
   it.each(['en', 'da'] as const)(
     'the authority link opens "http://" and the address in the browser (%s)',
     async (lang) => {
-      const { el } = await render(lang);
+      const { el, lines } = await render(lang);
       el.querySelector<HTMLElement>('.privacy-link')!.click();
       await settle();
       expect(TestBed.inject(SimPhone).browser.opened).toEqual(['http://www.example.org']);
-      expect(bed.lines).toEqual([]);
+      expect(lines).toEqual([]);
     },
   );
 
@@ -112,23 +119,26 @@ describe('TermsPolicyPage', () => {
     ['the header arrow', (page: TermsPolicyPage) => page.headerActionTriggered({ actionName: 'back' })],
     ['the hardware back button', () => backHandlers.find((b) => b.priority === 100)!.handler()],
   ])('%s removes the header first, then pops the page', async (_name, back) => {
-    const { page, fixture, el } = await render('en');
-    page.ionViewWillEnter();
-    const pop = vi.spyOn(bed.nav, 'pop').mockImplementation(() => {
+    const { page, fixture, el, nav, enter } = await render('en');
+    await enter();
+    const pop = nav.pop.bind(nav);
+    const headerAtPop: boolean[] = [];
+    vi.spyOn(nav, 'pop').mockImplementation(() => {
       fixture.detectChanges();
-      expect(el.querySelector('app-header')).toBeNull();
-      return Promise.resolve(true);
+      headerAtPop.push(!!el.querySelector('app-header'));
+      return pop();
     });
     back(page);
     await settle(2);
-    expect(pop).toHaveBeenCalledTimes(1);
-    expect(page.showHeader()).toBe(false);
+    expect(headerAtPop).toEqual([false]);
+    expect(nav.stack.map((s) => nameOf(s.component))).toEqual(['LoginPage']);
   });
 
   it('ignores other header actions', async () => {
-    const { page } = await render('en');
+    const { page, nav } = await render('en');
+    const before = nav.calls.length;
     page.headerActionTriggered({ actionName: 'menu' });
     expect(page.showHeader()).toBe(true);
-    expect(bed.nav.calls).toEqual([]);
+    expect(nav.calls.length).toBe(before);
   });
 });

@@ -2,13 +2,8 @@ import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedBleCentral } from './ble-central';
 import { SimBluetooth } from './ble-sim';
-import {
-  BOX_NOTIFY_CHARACTERISTIC,
-  BOX_NOTIFY_CHARACTERISTIC_2,
-  BOX_SERVICE,
-  BOX_WRITE_CHARACTERISTIC,
-  type SimBoxUnitFaults,
-} from './box-unit';
+import type { SimBoxUnitFaults } from './box-unit';
+import { BOX_UNIT_GATT } from '../ble-central';
 import { answerFor, authPairs, doorTokenFor, fromBase64 } from './box-unit-crypto';
 
 const UID = '5A1C0E42-7B3D-4C19-9F2E-0A61D3B4C501';
@@ -23,8 +18,8 @@ async function linked(faults: SimBoxUnitFaults = {}, os: 'android' | 'ios' = 'io
   let dropped: unknown;
   central.connect(unit.deviceId).subscribe({ error: (e: unknown) => (dropped = e) });
   await vi.advanceTimersByTimeAsync(5);
-  for (const c of [BOX_NOTIFY_CHARACTERISTIC, BOX_NOTIFY_CHARACTERISTIC_2]) {
-    central.startNotification(unit.deviceId, BOX_SERVICE, c).subscribe((b) => got.push([...b]));
+  for (const c of [BOX_UNIT_GATT.NOTIFY_1, BOX_UNIT_GATT.NOTIFY_2]) {
+    central.startNotification(unit.deviceId, BOX_UNIT_GATT.SERVICE, c).subscribe((b) => got.push([...b]));
   }
   /** Writes a frame slice by slice, each after the previous write completed. */
   const write = async (payload: Uint8Array, size = 20) => {
@@ -32,8 +27,8 @@ async function linked(faults: SimBoxUnitFaults = {}, os: 'android' | 'ios' = 'io
     for (let at = 0; at < frame.length; at += size) {
       const done = central.writeWithoutResponse(
         unit.deviceId,
-        BOX_SERVICE,
-        BOX_WRITE_CHARACTERISTIC,
+        BOX_UNIT_GATT.SERVICE,
+        BOX_UNIT_GATT.WRITE,
         frame.subarray(at, at + size),
       );
       await vi.advanceTimersByTimeAsync(5);
@@ -135,7 +130,7 @@ describe('simulated box unit', () => {
   it('an Android link before the MTU answer takes slices of at most 20 bytes; after it, 253', async () => {
     const { central, unit, write } = await linked({}, 'android');
     await expect(
-      central.writeWithoutResponse(unit.deviceId, BOX_SERVICE, BOX_WRITE_CHARACTERISTIC, new Uint8Array(21)),
+      central.writeWithoutResponse(unit.deviceId, BOX_UNIT_GATT.SERVICE, BOX_UNIT_GATT.WRITE, new Uint8Array(21)),
     ).rejects.toThrow('MTU');
     await expect(central.requestMtu(unit.deviceId, 256)).resolves.toBe(256);
     await write(challenge, 241);
@@ -153,6 +148,8 @@ describe('simulated box unit', () => {
     expect(first.id).toMatch(/^C4(:[0-9A-F]{2}){5}$/);
     expect(first.advertising).toBeInstanceOf(Uint8Array);
     const ios = new SimBluetooth(() => 'ios');
-    expect(ios.units[0].advertising('ios')).toEqual({ kCBAdvDataServiceUUIDs: [BOX_SERVICE, ios.units[0].uid] });
+    expect(ios.units[0].advertising('ios')).toEqual({
+      kCBAdvDataServiceUUIDs: [BOX_UNIT_GATT.SERVICE, ios.units[0].uid],
+    });
   });
 });

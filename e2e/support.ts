@@ -1,0 +1,161 @@
+// What the end-to-end tests share: the simulated phone, the local peers, a signed-in user, screenshots.
+import { mkdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { AuthenticationDetails, CognitoUser, CognitoUserPool, type ICognitoStorage } from 'amazon-cognito-identity-js';
+import { SIM_CLIENT_ID, SIM_USER_POOL_ID } from '../sim/config';
+
+export const BACKEND = 'http://127.0.0.1:4401/';
+export const DIRECTORY = 'http://127.0.0.1:4402/';
+export const DEMO_PHONE = '+4520123456';
+export const DEMO_PIN = '123456';
+export const GUEST_LINK = 'demo-link-guest-0001';
+/** Prefix of the simulated phone's key-value store in localStorage. */
+export const KV = 'simphone:kv:';
+/** Screenshots land here, one folder per road; `npm test` keeps the reports folder. */
+export const SCREENS_DIR = resolve(import.meta.dirname, '..', 'reports', 'screens');
+
+export type PhoneOs = 'android' | 'ios';
+export const BOTH_SYSTEMS: readonly PhoneOs[] = ['android', 'ios'];
+
+/** A request the back-end simulator received. */
+export interface Received {
+  op: string;
+  method: string;
+  url: string;
+  query: Record<string, string>;
+  headers: Record<string, string | undefined>;
+  body: unknown;
+  status?: number;
+}
+
+class MemoryStorage implements ICognitoStorage {
+  readonly items = new Map<string, string>();
+  getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string) {
+    this.items.set(key, value);
+  }
+  removeItem(key: string) {
+    this.items.delete(key);
+  }
+  clear() {
+    this.items.clear();
+  }
+}
+
+/** The demo data on both peers (users, parcels at two service points), or the given data set. */
+export async function seedPeers(request: APIRequestContext, data?: unknown): Promise<void> {
+  const res = await request.post(BACKEND + '__sim/seed', data === undefined ? {} : { data });
+  expect(res.ok(), await res.text()).toBe(true);
+}
+
+/** What the back end received, optionally of one operation ("GET session", "PATCH shipments", ...). */
+export async function received(request: APIRequestContext, op?: string): Promise<Received[]> {
+  const res = await request.get(BACKEND + '__sim/received' + (op ? `?op=${encodeURIComponent(op)}` : ''));
+  expect(res.ok()).toBe(true);
+  return (await res.json()) as Received[];
+}
+
+/** Requests that broke the API contract; a road's test expects none. */
+export async function violations(request: APIRequestContext): Promise<unknown[]> {
+  return (await (await request.get(BACKEND + '__sim/violations')).json()) as unknown[];
+}
+
+/** A new install of the simulated phone; the address keeps `fresh` only for this first load. */
+export async function freshPhone(page: Page, os: PhoneOs = 'android'): Promise<void> {
+  await page.goto(`/?fresh=1&os=${os}`);
+  await page.waitForFunction(() => Boolean((window as unknown as { simPhone?: unknown }).simPhone));
+}
+
+/** Signs the demo user in against the user-directory emulator and gives the entries its client keeps. */
+export async function demoUserEntries(phone = DEMO_PHONE, pin = DEMO_PIN): Promise<Record<string, string>> {
+  const storage = new MemoryStorage();
+  const pool = new CognitoUserPool({
+    UserPoolId: SIM_USER_POOL_ID,
+    ClientId: SIM_CLIENT_ID,
+    endpoint: DIRECTORY,
+    Storage: storage,
+  });
+  const user = new CognitoUser({ Username: phone, Pool: pool, Storage: storage });
+  await new Promise<void>((done, fail) =>
+    user.authenticateUser(new AuthenticationDetails({ Username: phone, Password: pin }), {
+      onSuccess: () => done(),
+      onFailure: fail,
+    }),
+  );
+  return Object.fromEntries(storage.items);
+}
+
+/** A phone on which the demo user signed in earlier: the directory client's entries, the number, the terms. */
+export async function signInOnPhone(page: Page, phone = DEMO_PHONE, pin = DEMO_PIN): Promise<void> {
+  const entries = { ...(await demoUserEntries(phone, pin)), __USER_PHONE_NUMBER__: phone, [phone]: '1' };
+  await page.evaluate(
+    ({ entries, prefix }) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(prefix + key, JSON.stringify(value));
+    },
+    { entries, prefix: KV },
+  );
+}
+
+/** A fresh phone with the demo user signed in, reloaded so that it starts as after a restart. */
+export async function signedInPhone(page: Page, os: PhoneOs = 'android'): Promise<void> {
+  await freshPhone(page, os);
+  await signInOnPhone(page);
+  await page.goto(`/?os=${os}`);
+}
+
+/** Opens a deep link on the simulated phone, as a tap on a link in an e-mail would. */
+export async function openLink(page: Page, url: string): Promise<void> {
+  await page.evaluate(
+    (link) => (window as unknown as { simPhone: { openLink(u: string): void } }).simPhone.openLink(link),
+    url,
+  );
+}
+
+/** The screen framework's look on this page: 'ios' or 'md'. */
+export function screenMode(page: Page): Promise<string | null> {
+  return page.evaluate(() => document.documentElement.getAttribute('mode'));
+}
+
+/**
+ * Shows an alert by key through the running app's alert service (the test build keeps Angular's debug
+ * API): the service is found among what the root component holds, or what its services hold.
+ */
+export async function showAlert(page: Page, key: string): Promise<void> {
+  await page.evaluate((alertKey) => {
+    type Alerts = { showGenAlert(key: string): { subscribe(): unknown } };
+    const ng = (window as unknown as { ng?: { getComponent(el: Element): object } }).ng;
+    const root = document.querySelector('app-root');
+    if (!ng || !root) throw new Error('no debug API or root component');
+    const isAlerts = (v: unknown): v is Alerts => typeof (v as Partial<Alerts> | null)?.showGenAlert === 'function';
+    const held = Object.values(ng.getComponent(root)) as unknown[];
+    const alerts = [...held, ...held.flatMap((v) => (v && typeof v === 'object' ? Object.values(v) : []))].find(
+      isAlerts,
+    );
+    if (!alerts) throw new Error('no alert service reachable from the root component');
+    alerts.showGenAlert(alertKey).subscribe();
+  }, key);
+}
+
+/** Picks a language in the header's language selector of the page shown. */
+export async function chooseLanguage(page: Page, name: 'Dansk' | 'English'): Promise<void> {
+  await page.locator('language-selector .language-drop-down-list-container').filter({ visible: true }).click();
+  const list = page.locator('ion-popover.app-language-popover');
+  await expect(list.locator('ion-card')).toHaveCount(2);
+  await list.locator('ion-item', { hasText: name }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
+/**
+ * Saves a PNG of the screen as reports/screens/<road>/<name>.png for reviewers, after animations
+ * have ended; the name should tell the system and language ("home-ios-da").
+ */
+export async function screenshot(page: Page, road: string, name: string): Promise<string> {
+  const path = join(SCREENS_DIR, road, `${name}.png`);
+  mkdirSync(dirname(path), { recursive: true });
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+  await page.screenshot({ path, animations: 'disabled' });
+  return path;
+}

@@ -1,0 +1,4 @@
+import type { PageEntry } from '../shell/nav.service';
+
+/** The permission guides, each loaded when first opened. */
+export const GUIDES_PAGES: Record<string, PageEntry> = {};
