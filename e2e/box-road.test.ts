@@ -1,8 +1,116 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { compile } from 'sass';
 import { HARDWARE_LAYOUTS, type HardwareLayout } from '../src/app/shared/hardware-illustration/hardware-layouts';
+import {
+  BOTH_SYSTEMS,
+  KV,
+  SCREENS_DIR,
+  freshPhone,
+  screenshot,
+  seedPeers,
+  signInOnPhone,
+  violations,
+  type PhoneOs,
+} from './support';
 
-const SHOTS = 'reports/screens/box-road';
+const ROAD = 'box-road';
+const SHOTS = `${SCREENS_DIR}/${ROAD}`;
+const NEARBY_SCAN = 'android.permission.BLUETOOTH_SCAN';
+
+const TEXT = {
+  en: { pickUp: 'Pick up your parcel', searching: 'Searching', open: 'Open door', title: 'Parcel from Fjordfragt' },
+  da: { pickUp: 'Afhent din pakke', searching: 'Søger', open: 'Åbn låge', title: 'Pakke fra Fjordfragt' },
+} as const;
+
+type Lang = keyof typeof TEXT;
+
+/** The demo user signed in on a new phone of that system, in that language, on the parcel list. */
+async function listOn(page: Page, os: PhoneOs, lang: Lang, osVersion?: string): Promise<void> {
+  await freshPhone(page, os);
+  await signInOnPhone(page);
+  await page.evaluate(({ key, lang }) => localStorage.setItem(key, JSON.stringify(lang)), {
+    key: KV + '__LANGUAGE_ISO__',
+    lang,
+  });
+  await page.goto(`/?os=${os}${osVersion ? `&osVersion=${osVersion}` : ''}`);
+  await expect(page.locator('page-parcels-list .vl-pickup-card').first()).toBeVisible({ timeout: 20000 });
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 10000 });
+}
+
+/** Taps a parcel of the demo user that needs no signature and waits for its location page. */
+async function toLocation(page: Page): Promise<void> {
+  await page.locator('page-parcels-list .vl-pickup-card', { hasText: 'Fjordfragt' }).first().click();
+  await expect(page.locator('page-location .vl-location-service-point')).toBeVisible({ timeout: 10000 });
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 10000 });
+}
+
+const ringLabel = (page: Page) => page.locator('page-parcel-map .vl-ring-centre');
+
+test.describe('the road to the box', () => {
+  test.beforeEach(async ({ request }) => {
+    await seedPeers(request);
+  });
+
+  for (const os of BOTH_SYSTEMS) {
+    test(`${os}: list, location, "Pick up your parcel", "Open door", the door page, in both languages`, async ({
+      page,
+      request,
+    }) => {
+      test.setTimeout(120000);
+      for (const lang of ['en', 'da'] as const) {
+        const text = TEXT[lang];
+        await listOn(page, os, lang);
+        await toLocation(page);
+        await expect(page.locator('page-location .vl-primary-button-full-width')).toHaveText(text.pickUp);
+        await screenshot(page, ROAD, `location-${os}-${lang}`);
+
+        await page.locator('page-location .vl-primary-button-full-width').click();
+        await expect(page.locator('page-parcel-map')).toBeVisible({ timeout: 10000 });
+        await expect(page.locator('page-parcel-map app-header ion-title')).toHaveText(text.title);
+        await expect(ringLabel(page)).toHaveText(text.searching);
+        await screenshot(page, ROAD, `connect-searching-${os}-${lang}`);
+        await expect(ringLabel(page)).toHaveText(text.open, { timeout: 20000 });
+        await expect(page.locator('page-parcel-map .btnOn')).toBeVisible();
+        await screenshot(page, ROAD, `connect-open-door-${os}-${lang}`);
+
+        await page.locator('page-parcel-map .vl-ring').click();
+        await expect(page.locator('page-pick-up-info .compartment-open')).toBeVisible({ timeout: 10000 });
+        await screenshot(page, ROAD, `door-page-${os}-${lang}`);
+      }
+      expect(await violations(request)).toEqual([]);
+    });
+  }
+
+  test('Android 12 without nearby devices reaches the guide, and once granted the connect page', async ({ page }) => {
+    await listOn(page, 'android', 'en', '12');
+    await page.evaluate((name) => {
+      const sim = (window as unknown as { simPhone: { system: { permissions: Record<string, string> } } }).simPhone;
+      sim.system.permissions[name] = 'denied';
+    }, NEARBY_SCAN);
+    await toLocation(page);
+    await page.locator('page-location .vl-primary-button-full-width').click();
+    const guide = page.locator('page-bluetooth-settings');
+    await expect(guide.locator('[data-step="nearbyDevices"]')).toBeVisible({ timeout: 10000 });
+    await expect(guide.locator('[data-step]')).toHaveCount(1);
+    await screenshot(page, ROAD, 'guide-android-12-en');
+
+    await page.evaluate((name) => {
+      const sim = (
+        window as unknown as {
+          simPhone: { system: { permissions: Record<string, string> }; pause(): void; resume(): void };
+        }
+      ).simPhone;
+      sim.system.permissions[name] = 'granted';
+      sim.pause();
+      sim.resume();
+    }, NEARBY_SCAN);
+    await expect(ringLabel(page)).toHaveText('Open door', { timeout: 20000 });
+    await expect(page.locator('page-bluetooth-settings')).toHaveCount(0);
+    // Back from the connect page leads past the guide, which has left the stack.
+    await page.locator('page-parcel-map app-header .vl-back-button').click();
+    await expect(page.locator('page-location .vl-location-service-point')).toBeVisible({ timeout: 10000 });
+  });
+});
 
 /** The drawing's markup as its template lays it out, with one compartment open. */
 function drawing(layout: HardwareLayout, open: number, unit: string): string {
