@@ -50,6 +50,11 @@ export class NavService {
     this.waiting.splice(0).forEach((resolve) => resolve(nav));
   }
 
+  /** Whether the root `ion-nav` is attached yet. */
+  hasRootNav(): boolean {
+    return this.nav !== undefined;
+  }
+
   private ready(): Promise<NavElement> {
     if (this.nav) return Promise.resolve(this.nav);
     return new Promise((resolve) => this.waiting.push(resolve));

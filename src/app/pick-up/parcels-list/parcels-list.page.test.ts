@@ -49,6 +49,9 @@ class FakeSync {
   getNotificationSubject(): Subject<void> {
     return this.subject;
   }
+  publishNotification(): void {
+    this.subject.next();
+  }
 }
 
 class FakeAuth {
@@ -165,6 +168,7 @@ describe('ParcelsListPage', () => {
             useValue: {
               redirectIfUnauthenticated: () => Promise.resolve(true),
               getSendFeedbackSubject: () => reviewLinks,
+              setSendFeedbackLink: (link: string) => reviewLinks.next(link),
             },
           },
         ],
