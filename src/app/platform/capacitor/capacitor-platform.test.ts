@@ -9,6 +9,8 @@ describe('CapacitorDevicePlatform over the Device plug-in', () => {
     ['Mozilla/5.0 (Linux; Android 13; Pixel 7 Build/TQ3A.230805.001; wv) AppleWebKit/537.36', 'Pixel 7', 'Android 13'],
   ])('reads the model and system version the plug-in reports (%s)', async (agent, model, osVersion) => {
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(agent);
-    expect(await new CapacitorDevicePlatform().getInfo()).toEqual({ os: 'web', osVersion, model });
+    const info = await new CapacitorDevicePlatform().getInfo();
+    expect(info).toEqual({ os: 'web', osVersion, model, id: expect.any(String), isVirtual: false });
+    expect(info.id).not.toBe('');
   });
 });

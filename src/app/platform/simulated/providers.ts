@@ -1,4 +1,5 @@
 import { inject, type Provider } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/standalone';
 import { DevicePlatform, SplashScreen } from '../device-platform';
 import { KeyValueStore, StorageType, WebStorageStore } from '../key-value-store';
 import { KeyValueSecureStore, SecureStore } from '../secure-store';
@@ -20,6 +21,21 @@ import { DeepLinkRouter, DeepLinkService } from '../deep-links';
 import { NoDeepLinkRouter, SimulatedDeepLinkRouter, SimulatedDeepLinkService } from './simulated-deep-links';
 import { SqliteDriver } from '../sqlite-driver';
 import { SimulatedSqliteDriver } from './sqlite-worker-driver';
+import { Browser } from '../browser';
+import { Flashlight } from '../flashlight';
+import { NativeEventBus } from '../native-event-bus';
+import { NavigationAppLauncher } from '../navigation-app-launcher';
+import { actionSheetChooser } from '../navigation-app-chooser';
+import {
+  SimulatedBrowser,
+  SimulatedFlashlight,
+  SimulatedNativeEventBus,
+  SimulatedNavigationAppLauncher,
+  NoFlashlight,
+  NoNativeEventBus,
+  NoNavigationApps,
+  WebBrowser,
+} from './simulated-phone-adapters';
 
 /** The simulated phone: native semantics over the browser's storage, steered by `window.simPhone`. */
 export function simulatedProviders(phone: SimPhone): Provider[] {
@@ -42,6 +58,13 @@ export function simulatedProviders(phone: SimPhone): Provider[] {
       useFactory: () => (phone.deepLinkService === 'absent' ? null : new SimulatedDeepLinkService(phone)),
     },
     { provide: SqliteDriver, useFactory: () => new SimulatedSqliteDriver(phone, localStorage) },
+    { provide: Browser, useFactory: () => new SimulatedBrowser(phone) },
+    { provide: Flashlight, useFactory: () => new SimulatedFlashlight(phone) },
+    { provide: NativeEventBus, useFactory: () => new SimulatedNativeEventBus(phone, inject(Flashlight)) },
+    {
+      provide: NavigationAppLauncher,
+      useFactory: () => new SimulatedNavigationAppLauncher(phone, actionSheetChooser(inject(ActionSheetController))),
+    },
   ];
 }
 
@@ -58,5 +81,9 @@ export function browserProviders(): Provider[] {
     { provide: BleCentral, useFactory: () => new UnavailableBleCentral() },
     { provide: DeepLinkRouter, useFactory: () => new NoDeepLinkRouter() },
     { provide: DeepLinkService, useValue: null },
+    { provide: Browser, useFactory: () => new WebBrowser() },
+    { provide: Flashlight, useFactory: () => new NoFlashlight() },
+    { provide: NativeEventBus, useFactory: () => new NoNativeEventBus() },
+    { provide: NavigationAppLauncher, useFactory: () => new NoNavigationApps() },
   ];
 }
