@@ -3,7 +3,7 @@
 // time to the protocol's own minimum for the same run (the link latencies and 40 ms slice pauses
 // the frames need, with no app work), and to a bare timer chain of the same delays run alongside,
 // which shows what the machine's timers alone add. The app's own Bluetooth service runs here, made by
-// Angular's injector in Node (just-in-time, hence the compiler import); the door flow is a minimal one.
+// Angular's injector in Node (just-in-time, hence the compiler import); the door opening is the app's own engine.
 import '@angular/compiler';
 import { Injector, runInInjectionContext } from '@angular/core';
 import { BleCentral } from '../src/app/platform/ble-central';
@@ -19,9 +19,9 @@ import {
   BLE_CONNECTION_REPORTER,
   BLE_TIMING,
   BLEHardwareService,
-  type BLEHardwareEventListener,
 } from '../src/app/box-link/ble-hardware.service';
-import { BoxMessageParser, decodeBase64, type BoxResultStore } from '../src/app/box-link/box-protocol';
+import type { BoxResultStore } from '../src/app/box-link/box-protocol';
+import { DoorOpeningEngine } from '../src/app/box-link/door-opening.engine';
 import { LogLevel, LoggerService } from '../src/app/core/logger/logger.service';
 import { NavService } from '../src/app/shell/nav.service';
 
@@ -60,7 +60,7 @@ const memoryStore = (): BoxResultStore & { receipts: string[] } => {
     hasUnsentReceipt: () => Promise.resolve(false),
     storeReceipt: (_id, token) => (receipts.push(token), Promise.resolve(true)),
     storeExtraReceipt: (token) => (receipts.push(token), Promise.resolve(true)),
-    storeDoorRecord: () => Promise.resolve(),
+    storeDoorRecord: () => Promise.resolve('row'),
   };
 };
 
@@ -94,55 +94,32 @@ const doorToken = toBase64(
 /** One opening, timed from the first challenge write to the stored receipt. */
 function openOnce(): Promise<number> {
   return new Promise((resolve, reject) => {
-    const store = memoryStore();
-    const parser = new BoxMessageParser({
-      className: 'Bench',
-      logger: { info: () => undefined, warn: () => undefined, error: () => undefined },
-      link: ble,
-      store,
-      target: () => ({
+    const quiet = () => undefined;
+    const engine = new DoorOpeningEngine(
+      { ble, store: memoryStore(), logger: { info: quiet, warn: quiet, error: quiet } },
+      {
         parcelId: 'PARCEL-1',
         pieceId: PIECE,
         uid: UID,
         compartment_id: COMPARTMENT,
         shipmentType: 1,
+        authChallenges: pairs.map((p) => p.challenge),
         authResponses: pairs.map((p) => p.response),
-      }),
-    });
-    let start = 0;
-    const open = () => {
-      parser.token_updated = false;
-      if (ble.getDeviceAuthChallengeState() === 0) {
-        const index = ble.getAuthCounter(PIECE) + 1;
-        ble.setAuthCounter(PIECE, index);
-        parser.auth_response = pairs[index].response;
-        ble.tokenSentToHardware = undefined;
-        ble.openDoor(decodeBase64(pairs[index].challenge) ?? '').catch(reject);
-      } else {
-        ble.tokenSentToHardware = false;
-        ble.openDoor(decodeBase64(doorToken) ?? '').catch(reject);
-      }
-    };
-    const listener: BLEHardwareEventListener = {
-      onDeviceDiscovered: () => undefined,
-      onDeviceConnected: () => undefined,
-      onDeviceDisconnected: () => reject(new Error('link dropped')),
-      onDoorStateChanged: () => undefined,
-      onDataReceived: (data) => {
-        const message = parser.parse(data);
-        if (message.kind === 'auth') {
-          if (message.valid) open();
-          else reject(new Error('wrong answer'));
-        } else if (message.kind === 'door' && message.opened) void parser.storeDoorOpened(message);
-        else if (message.kind === 'receipt') {
-          void parser.storeReceipt(message.token).then(() => resolve(performance.now() - start));
-        }
+        token: doorToken,
       },
-    };
-    ble.registerEventListener(listener);
+      { flow: 'pickup', className: 'Bench', receiptPerStep: true },
+    );
+    let start = 0;
+    engine.events.subscribe((e) => {
+      if (e.kind === 'answer' && !e.valid) reject(new Error('wrong answer'));
+      else if (e.kind === 'write-failed') reject(e.error as Error);
+      else if (e.kind === 'disconnected') reject(new Error('link dropped'));
+      else if (e.kind === 'receipt') resolve(performance.now() - start);
+    });
+    engine.listen();
     ble.flow = 'pickup';
     start = performance.now();
-    open();
+    engine.open();
   });
 }
 

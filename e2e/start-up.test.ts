@@ -5,6 +5,7 @@ import {
   freshPhone,
   openLink,
   received,
+  screenMode,
   screenshot,
   seedPeers,
   signedInPhone,
@@ -16,10 +17,13 @@ test.beforeEach(async ({ request }) => {
 });
 
 for (const os of BOTH_SYSTEMS) {
-  test(`${os}: a fresh phone ends on the home page without a loader`, async ({ page }) => {
+  test(`${os}: a fresh phone ends on the home page without a loader, in its system's look`, async ({ page }) => {
     await freshPhone(page, os);
     await expect(page.locator('page-home .vl-login-button')).toBeVisible({ timeout: 15000 });
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    const look = os === 'ios' ? 'ios' : 'md';
+    expect(await screenMode(page)).toBe(look);
+    await expect(page.locator('page-home ion-button.vl-login-button')).toHaveClass(new RegExp(`\\b${look}\\b`));
     await screenshot(page, 'account', `home-${os}`);
   });
 
@@ -63,3 +67,18 @@ test('android: log-out from the side menu leads to the log-in page', async ({ pa
   await expect(page.locator('page-login')).toBeVisible({ timeout: 10000 });
   await expect(page.locator('ion-loading')).toHaveCount(0);
 });
+
+for (const os of BOTH_SYSTEMS) {
+  test(`${os}: the side menu's guide entry shows the guide with its picture`, async ({ page }) => {
+    await signedInPhone(page, os);
+    await expect(page.locator('page-parcels-list')).toBeVisible({ timeout: 15000 });
+    await page.locator('page-parcels-list .vl-menu-button').click();
+    await page.locator('ion-menu.full-menu .menu-item-videoGuide').click();
+    const picture = page.locator('page-guide img.vl-guide-picture');
+    await expect(picture).toBeVisible({ timeout: 10000 });
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+    await screenshot(page, 'account', `guide-${os}`);
+  });
+}

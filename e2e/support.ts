@@ -119,17 +119,22 @@ export function screenMode(page: Page): Promise<string | null> {
   return page.evaluate(() => document.documentElement.getAttribute('mode'));
 }
 
-/** Shows an alert by key through the running app's alert service (the test build keeps Angular's debug API). */
+/**
+ * Shows an alert by key through the running app's alert service (the test build keeps Angular's debug
+ * API): the service is found among what the root component holds, or what its services hold.
+ */
 export async function showAlert(page: Page, key: string): Promise<void> {
   await page.evaluate((alertKey) => {
     type Alerts = { showGenAlert(key: string): { subscribe(): unknown } };
-    const ng = (window as unknown as { ng?: { getComponent(el: Element): Record<string, unknown> } }).ng;
+    const ng = (window as unknown as { ng?: { getComponent(el: Element): object } }).ng;
     const root = document.querySelector('app-root');
     if (!ng || !root) throw new Error('no debug API or root component');
-    const alerts = Object.values(ng.getComponent(root)).find(
-      (v): v is Alerts => typeof (v as Partial<Alerts> | null)?.showGenAlert === 'function',
+    const isAlerts = (v: unknown): v is Alerts => typeof (v as Partial<Alerts> | null)?.showGenAlert === 'function';
+    const held = Object.values(ng.getComponent(root)) as unknown[];
+    const alerts = [...held, ...held.flatMap((v) => (v && typeof v === 'object' ? Object.values(v) : []))].find(
+      isAlerts,
     );
-    if (!alerts) throw new Error('the root component holds no alert service');
+    if (!alerts) throw new Error('no alert service reachable from the root component');
     alerts.showGenAlert(alertKey).subscribe();
   }, key);
 }

@@ -4,6 +4,7 @@ import { afterEach } from 'vitest';
 import { AppConstants } from './app/core/config/app-constants';
 import { EnvironmentConfig, Stage } from './app/core/config/environment-config';
 import { LogLevel, LoggerService } from './app/core/logger/logger.service';
+import { sessionState } from './app/core/session/session-state';
 
 afterEach(() => {
   localStorage.clear();
@@ -12,4 +13,5 @@ afterEach(() => {
   AppConstants.IS_APP_IN_PAUSE_STATE = false;
   AppConstants.LAST_APP_PAUSE_TIME = 0;
   EnvironmentConfig.stage = Stage.Prod;
+  sessionState.reset();
 });

@@ -51,6 +51,14 @@ beforeEach(async () => {
   await t.control('POST', 'seed');
 });
 
+describe('x-auth-token', () => {
+  it('takes the id token and refuses the access token of the same session', async () => {
+    const { idToken, accessToken } = t.directory.issueTokens(DEMO_PHONE);
+    expect((await t.call('GET shipments', { token: idToken, query: { device_id: 'p' } })).status).toBe(200);
+    expect((await t.call('GET shipments', { token: accessToken, query: { device_id: 'p' } })).status).toBe(401);
+  });
+});
+
 describe('accounts', () => {
   it('signs a user up with the texted code as temporary password, once per number', async () => {
     const phone = '+4522334455';
@@ -184,6 +192,14 @@ describe('shipments and pick-up', () => {
       t.call('PATCH transfer_shipment', { token, body: { phone, parcel_id } });
     expect((await transfer(FRIEND_PHONE, 'PCL999')).json.code).toBe(1013);
     expect((await transfer(DEMO_PHONE, 'PCL100000003')).json.code).toBe(1015);
+    const stranger = '+4522334455';
+    const refused = await transfer(stranger, 'PCL100000003');
+    expect(refused.status).toBe(400);
+    expect(refused.json.code).toBeUndefined();
+    expect(t.backend.state.sms.filter((m) => m.to === stranger)).toEqual([
+      expect.objectContaining({ text: expect.stringContaining('Sign up') }),
+    ]);
+    expect(t.backend.state.reports.transfers).toEqual([]);
     const before = pieces(await shipments(token)).find((p) => p.piece_id === 'PKL100000003')!;
     expect((await transfer(FRIEND_PHONE, 'PCL100000003')).status).toBe(200);
 

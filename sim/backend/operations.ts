@@ -268,6 +268,10 @@ export const operations: OperationDef[] = [
       if (!pieces.length) return fail(400, { code: 1013, message: 'No digital key to transfer' });
       if (pieces.some((p) => !p.token)) return fail(400, { code: 1014, message: 'No digital key to transfer' });
       if (phone === c.phone) return fail(400, { code: 1015, message: 'The recipient can already pick up the parcel' });
+      if (!ctx.state.account(phone)) {
+        ctx.state.sendSignUpInfo(phone);
+        return fail(400, { message: 'The recipient has no account; sign-up information was sent by text message' });
+      }
       for (const p of pieces) {
         p.transferred_from.push(c.phone);
         p.transfer_history.push({ transfer_to: phone });

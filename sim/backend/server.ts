@@ -16,7 +16,7 @@ import { registerCarrierLogos } from './carrier-logos';
  *   POST   /__sim/reset                 empty state, directory users, faults and records
  *   POST   /__sim/seed                  the demo data, or the posted SeedData
  *   GET    /__sim/state                 users, parcels, everything the app reported, texts sent
- *   GET    /__sim/sms?to=               texts sent (activation codes)
+ *   GET    /__sim/sms?to=               texts sent (activation codes, sign-up information)
  *   GET    /__sim/operations            operation ids, paths and whether they need a session
  *   GET    /__sim/received?op=          requests received, with headers and bodies; DELETE clears
  *   GET    /__sim/violations            requests off the contract; DELETE clears
@@ -213,7 +213,8 @@ export async function startBackend(opts: {
 
   function callerOf(token: string): Caller | undefined {
     const claims = state.directory.verifyToken(token, Math.floor(state.now() / 1000));
-    if (!claims) return undefined;
+    // the app sends the id token; an access token is no credential here
+    if (!claims || claims.token_use !== 'id') return undefined;
     const username = claims['cognito:username'];
     if (username.startsWith(EMAIL_SESSION_USER_PREFIX)) {
       return {

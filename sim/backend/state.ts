@@ -96,6 +96,7 @@ export interface ReturnablePiece {
 export interface SentText {
   to: string;
   text: string;
+  /** The activation code; empty in a text without one. */
   code: string;
   at: string;
 }
@@ -200,6 +201,12 @@ export class BackendState {
     const code = activationCode();
     this.sms.push({ to, code, text: `Your activation code: ${code}`, at: this.isoNow() });
     return code;
+  }
+
+  /** The text a recipient without an account gets when a parcel is handed to them. */
+  sendSignUpInfo(to: string): void {
+    const text = 'A parcel is waiting to be handed to you. Sign up in the parcel-box app with this phone number.';
+    this.sms.push({ to, code: '', text, at: this.isoNow() });
   }
 
   servicePoint(spId: string): SimServicePoint | undefined {

@@ -27,7 +27,7 @@ const CORS_HEADERS = {
     'amz-sdk-invocation-id',
     'amz-sdk-request',
   ].join(', '),
-  'Access-Control-Expose-Headers': 'x-amzn-requestid, x-amzn-errortype, date',
+  'Access-Control-Expose-Headers': 'x-amzn-requestid, x-amzn-errortype, x-amzn-errormessage, date',
   'Access-Control-Max-Age': '600',
 };
 
@@ -95,6 +95,7 @@ export async function startUserDirectory(opts: {
       'Content-Type': 'application/x-amz-json-1.1',
       'x-amzn-RequestId': randomUUID(),
       'x-amzn-ErrorType': `${err.type}:`,
+      'x-amzn-ErrorMessage': err.message.replace(/[^\x20-\x7e]/g, ' '),
     });
     res.end(JSON.stringify({ __type: err.type, message: err.message }));
   }

@@ -72,9 +72,14 @@ export function serverEphemeral(verifier: bigint): ServerEphemeral {
   }
 }
 
+/** SRP-6a: the host aborts when A mod N is 0. */
+export function isIllegalA(A: bigint): boolean {
+  return A % N === 0n;
+}
+
 /** The 16-byte key both sides derive; undefined for an illegal A. */
 export function sessionKey(A: bigint, eph: ServerEphemeral, verifier: bigint): Buffer | undefined {
-  if (A % N === 0n) return undefined;
+  if (isIllegalA(A)) return undefined;
   const u = BigInt(`0x${hexHash(padHex(A) + padHex(eph.B))}`);
   if (u === 0n) return undefined;
   const S = modPow((A * modPow(verifier, u, N)) % N, eph.b, N);

@@ -15,6 +15,7 @@ import { SIM_CLIENT_ID, SIM_IDENTITY_POOL_ID, SIM_REGION, SIM_USER_POOL_ID } fro
 import type { RunningPeer } from '../peer';
 import { DirectoryState } from '../shared/directory';
 import { USER_POOL_PROVIDER } from './identity-pool';
+import { N } from './srp';
 import { startUserDirectory, type ReceivedCall } from './server';
 
 class MemoryStorage implements ICognitoStorage {
@@ -453,6 +454,21 @@ describe('faults and protocol', () => {
       JSON.stringify({ ClientId: SIM_CLIENT_ID, AuthFlow: 'USER_SRP_AUTH', AuthParameters: { USERNAME: PHONE } }),
       'InvalidParameterException',
     ],
+    ...[
+      ['0', '0'],
+      ['N', N.toString(16)],
+      ['2N', (2n * N).toString(16)],
+    ].map(([label, hex]) => [
+      `an SRP_A of ${label}, 0 modulo N`,
+      'application/x-amz-json-1.1',
+      'InitiateAuth',
+      JSON.stringify({
+        ClientId: SIM_CLIENT_ID,
+        AuthFlow: 'USER_SRP_AUTH',
+        AuthParameters: { USERNAME: PHONE, SRP_A: hex },
+      }),
+      'InvalidParameterException',
+    ]),
   ])('refuses %s', async (_case, contentType, operation, body, type) => {
     const res = await fetch(peer.url, {
       method: 'POST',
@@ -463,7 +479,10 @@ describe('faults and protocol', () => {
       body,
     });
     expect(res.status).toBe(400);
-    expect((await res.json()).__type).toBe(type);
+    const answer = (await res.json()) as { __type: string; message: string };
+    expect(answer.__type).toBe(type);
+    expect(answer).not.toHaveProperty('ChallengeName');
+    expect(res.headers.get('x-amzn-errormessage')).toBe(answer.message);
   });
 
   it('checks what the control API is given', async () => {

@@ -5,6 +5,7 @@ import { fail, optionalText, requireObject, requireText, type JsonObject } from 
 import {
   claimSignature,
   parseHex,
+  isIllegalA,
   passwordVerifier,
   randomSalt,
   serverEphemeral,
@@ -97,7 +98,7 @@ export class UserPool {
 
     const username = requireText(params, 'USERNAME');
     const A = parseHex(requireText(params, 'SRP_A'));
-    if (A === undefined) return fail('InvalidParameterException', 'Invalid SRP_A');
+    if (A === undefined || isIllegalA(A)) return fail('InvalidParameterException', 'Invalid SRP_A');
     const user = this.userNamed(username);
     const salt = randomSalt();
     const verifier = passwordVerifier(POOL_NAME, user.username, user.password, salt);
@@ -224,7 +225,7 @@ export class UserPool {
     const pending = this.take(session, 'DEVICE_SRP_AUTH', true);
     const deviceKey = requireText(responses, 'DEVICE_KEY');
     const A = parseHex(requireText(responses, 'SRP_A'));
-    if (A === undefined) return fail('InvalidParameterException', 'Invalid SRP_A');
+    if (A === undefined || isIllegalA(A)) return fail('InvalidParameterException', 'Invalid SRP_A');
     if (requireText(responses, 'USERNAME') !== pending.username || deviceKey !== pending.deviceKey) {
       return fail('NotAuthorizedException', INCORRECT);
     }

@@ -1,10 +1,12 @@
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ApplicationInitStatus } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Config } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { PAGES, ROAD_PAGES, appProviders, mergePageTables } from './app.module';
+import { SimPhone } from './platform/simulated/sim-phone';
 import { NavService } from './shell/nav.service';
 
 function setup() {
@@ -52,6 +54,22 @@ describe('app module', () => {
     expect(PAGES['TermsConditionsModalPage']?.component).toBeUndefined();
     const page = await TestBed.inject(NavService).resolve('TermsConditionsModalPage');
     expect(page.name.replace(/^_/, '')).toBe('TermsConditionsModalPage');
+  });
+
+  it.each([
+    ['ios', 'ios'],
+    ['android', 'md'],
+  ])('the simulated %s phone gets the screen framework look %s', async (os, mode) => {
+    const before = window.simPhone;
+    window.simPhone = new SimPhone(localStorage, `?fresh=1&os=${os}`);
+    try {
+      setup();
+      await TestBed.inject(ApplicationInitStatus).donePromise;
+      expect(TestBed.inject(Config).get('mode')).toBe(mode);
+      expect(document.documentElement.getAttribute('mode')).toBe(mode);
+    } finally {
+      window.simPhone = before;
+    }
   });
 
   it('switches the swipe-back gesture off', () => {

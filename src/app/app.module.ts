@@ -5,9 +5,10 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { environment } from '../environments/environment';
 import { AppConstants } from './core/config/app-constants';
-import { platformProviders } from './platform/providers';
+import { platformProviders, screenMode } from './platform/providers';
 import { PAGE_REGISTRY, type PageEntry } from './shell/nav.service';
 import { shellProviders } from './shell/shell.providers';
+import { provideOverlayBackButtonGuard } from './shared/screen/overlay-back-button';
 import { ACCOUNT_PAGES } from './account/account.pages';
 import { DROP_OFF_PAGES } from './drop-off/drop-off.pages';
 import { GUIDES_PAGES } from './guides/guides.pages';
@@ -41,9 +42,10 @@ export function mergePageTables(
 export const PAGES: Record<string, PageEntry> = mergePageTables(ROAD_PAGES);
 
 export function appProviders(): (Provider | EnvironmentProviders)[] {
+  const mode = screenMode(environment);
   return [
     provideZonelessChangeDetection(),
-    provideIonicAngular({ swipeBackEnabled: false }),
+    provideIonicAngular({ swipeBackEnabled: false, ...(mode ? { mode } : {}) }),
     provideHttpClient(),
     provideTranslateService({
       fallbackLang: AppConstants.DEFAULT_LANGUAGE_ISO,
@@ -52,6 +54,7 @@ export function appProviders(): (Provider | EnvironmentProviders)[] {
     }),
     { provide: PAGE_REGISTRY, useValue: PAGES },
     ...shellProviders(),
+    provideOverlayBackButtonGuard(),
     ...platformProviders(environment),
   ];
 }

@@ -20,104 +20,33 @@ import {
   BLEHardwareService,
   type BLEHardwareEventListener,
 } from './ble-hardware.service';
-import { BoxMessageParser, decodeBase64, type BoxTarget } from './box-protocol';
-import { PieceResultStore } from './box-result-store.service';
+import { DoorOpeningService, doorTargetOf, type DoorOpeningEngine } from './door-opening.engine';
 import { DataProviderService } from '../core/storage/data-provider.service';
 import { NavService } from '../shell/nav.service';
+import { ApiService } from '../core/api/api.service';
+import { AuthenticationService } from '../core/session/authentication.service';
 
 const UID = '5A1C0E42-7B3D-4C19-9F2E-0A61D3B4C501';
 const OWNER = '+4520123456';
 const PIECE = 'PKL100000001';
 const COMPARTMENT = 7;
 
-/** The opening steps of a door flow, as the door pages run them, over the shared parser. */
-class DoorFlow implements BLEHardwareEventListener {
-  readonly className = 'DoorFlow';
-  readonly parser: BoxMessageParser;
+/** A door page reduced to what the scenarios watch: the engine's events, in order. */
+class DoorFlow {
   readonly seen: string[] = [];
-  private readonly challenges: string[];
 
-  constructor(
-    private readonly ble: BLEHardwareService,
-    store: PieceResultStore,
-    private readonly piece: Piece,
-  ) {
-    this.challenges = (piece.authChallenge ?? '').split(',');
-    const target: BoxTarget = {
-      parcelId: piece.parcelId ?? '',
-      pieceId: piece.pieceId ?? '',
-      uid: piece.uid ?? '',
-      compartment_id: piece.compartment_id ?? 0,
-      shipmentType: 1,
-      authResponses: (piece.authResponse ?? '').split(','),
-    };
-    const quiet = () => undefined;
-    this.parser = new BoxMessageParser({
-      className: this.className,
-      logger: { info: quiet, warn: quiet, error: quiet },
-      link: ble,
-      store,
-      target: () => target,
+  constructor(readonly engine: DoorOpeningEngine) {
+    engine.events.subscribe((e) => {
+      if (e.kind === 'answer') this.seen.push(`answer ${e.valid ? 'matched' : 'wrong'}`);
+      else if (e.kind === 'door') this.seen.push(e.opened ? 'opened' : 'closed');
+      else if (e.kind === 'receipt' || e.kind === 'disconnected' || e.kind === 'no-challenge') this.seen.push(e.kind);
+      else if (e.kind === 'write-failed') this.seen.push('write failed');
+      else if (e.kind === 'box-error') this.seen.push(`error ${e.code}`);
     });
   }
 
   openLockForPickup(): void {
-    this.parser.token_updated = false;
-    const id = this.piece.pieceId ?? '';
-    if (this.ble.getDeviceAuthChallengeState() === 0) {
-      const index = this.ble.getAuthCounter(id) + 1;
-      this.ble.setAuthCounter(id, index);
-      if (index > this.challenges.length - 1) {
-        this.seen.push('no challenge left');
-        return;
-      }
-      this.parser.auth_response = (this.piece.authResponse ?? '').split(',')[index];
-      this.ble.tokenSentToHardware = undefined;
-      this.ble.openDoor(decodeBase64(this.challenges[index]) ?? '').catch(() => this.seen.push('write failed'));
-    } else {
-      this.ble.tokenSentToHardware = false;
-      this.ble.openDoor(decodeBase64(this.piece.token ?? '') ?? '').catch(() => this.seen.push('write failed'));
-    }
-  }
-
-  onDeviceDiscovered(): void {
-    // the test connects itself
-  }
-
-  onDeviceConnected(): void {
-    this.seen.push('connected');
-  }
-
-  onDeviceDisconnected(): void {
-    this.seen.push('disconnected');
-    this.ble.setConnectedDevice(undefined);
-  }
-
-  onDoorStateChanged(): void {
-    // never called
-  }
-
-  onDataReceived(data: Uint8Array): void {
-    const message = this.parser.parse(data);
-    switch (message.kind) {
-      case 'auth':
-        this.seen.push(`answer ${message.valid ? 'matched' : 'wrong'}`);
-        if (message.valid) this.openLockForPickup();
-        break;
-      case 'door':
-        this.seen.push(message.opened ? 'opened' : 'closed');
-        if (message.opened) void this.parser.storeDoorOpened(message);
-        break;
-      case 'receipt':
-        this.seen.push('receipt');
-        void this.parser.storeReceipt(message.token);
-        break;
-      case 'error':
-        this.seen.push(`error ${message.code}`);
-        break;
-      default:
-        if (message.reason === 'unauthenticated') this.seen.push('dropped');
-    }
+    this.engine.open();
   }
 }
 
@@ -137,6 +66,9 @@ async function setup(os: 'android' | 'ios', unitOptions: Partial<SimBoxUnitOptio
       { provide: NavService, useValue: { setRoot: () => Promise.resolve(true) } },
       { provide: BLE_ALERTS, useValue: null },
       { provide: BLE_CONNECTION_REPORTER, useValue: null },
+      // the receipt writer needs neither the network nor the session
+      { provide: ApiService, useValue: {} },
+      { provide: AuthenticationService, useValue: {} },
     ],
   });
   const dp = TestBed.inject(DataProviderService);
@@ -163,14 +95,27 @@ async function setup(os: 'android' | 'ios', unitOptions: Partial<SimBoxUnitOptio
   const unit = phone.ble.addUnit({ uid: UID, ...unitOptions });
   unit.faults.receiptPackets ??= [100, 80];
   const ble = TestBed.inject(BLEHardwareService);
-  ble.resetAuthCounter(PIECE);
-  const flow = new DoorFlow(ble, new PieceResultStore(dp), piece);
-  ble.registerEventListener(flow);
+  const engine = TestBed.inject(DoorOpeningService).create(doorTargetOf(piece, 1), {
+    flow: 'pickup',
+    className: 'PickUpInfoPage',
+    receiptPerStep: true,
+  });
+  engine.resetAuthCounter();
+  engine.listen();
   ble.flow = 'pickup';
+  const flow = new DoorFlow(engine);
+  // the box-connect page is the listener while connecting; the door page takes over once connected
+  const connectListener: BLEHardwareEventListener = {
+    onDeviceDiscovered: () => undefined,
+    onDeviceConnected: () => flow.seen.push('connected'),
+    onDeviceDisconnected: () => flow.seen.push('disconnected'),
+    onDoorStateChanged: () => undefined,
+    onDataReceived: () => undefined,
+  };
   const row = async () =>
     (await dp.executeQuery('SELECT * FROM piece WHERE piece_id = ?1', [PIECE]))[0] as Record<string, unknown>;
   const rows = () => dp.executeQuery('SELECT piece_id, c2_token, c2_synched FROM piece ORDER BY piece_id');
-  return { phone, sim: phone.ble, unit, ble, flow, dp, row, rows };
+  return { phone, sim: phone.ble, unit, ble, flow, engine, dp, row, rows, connectListener };
 }
 
 /** Scan, find the unit of the parcel, stop scanning, connect. */
@@ -181,7 +126,9 @@ async function findAndConnect(ctx: Awaited<ReturnType<typeof setup>>): Promise<H
   const device = ble.getDeviceFromScannedDevices(UID);
   expect(device).toBeDefined();
   await ble.stopScanning();
+  ble.registerEventListener(ctx.connectListener);
   await Promise.all([ble.connect(device?.id ?? '', { uid: UID, pieceId: PIECE }), vi.advanceTimersByTimeAsync(400)]);
+  ctx.engine.listen();
   return device as HardwareDevice;
 }
 
@@ -261,6 +208,46 @@ describe.each(['android', 'ios'] as const)('a door opening on %s', (os) => {
     expect(row['c2_token'] !== '').toBe(receipt);
   });
 
+  it('a door closed while the link was down is reported on the new link before its answer, and counts once it matches', async () => {
+    const ctx = await setup(os);
+    await findAndConnect(ctx);
+    ctx.flow.openLockForPickup();
+    await vi.advanceTimersByTimeAsync(1000);
+    ctx.unit.dropLink();
+    await vi.advanceTimersByTimeAsync(100);
+    ctx.unit.closeDoor();
+    Object.assign(ctx.unit.faults, { beforeAnswer: 'closed', answer: 'late', answerDelayMs: 600 });
+    ctx.flow.seen.length = 0;
+    await Promise.all([ctx.engine.reopen(), vi.advanceTimersByTimeAsync(400)]);
+    expect(ctx.unit.sent.at(-1)?.bytes).toEqual([1, 2, COMPARTMENT, 0]);
+    expect(ctx.flow.seen).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(ctx.flow.seen).toEqual(['answer matched', 'closed', 'opened', 'receipt']);
+  });
+
+  it('a receipt lost with the link is sent again on the new one before the answer and stored once it matches', async () => {
+    const ctx = await setup(os, { faults: { dropAt: 'receipt' } });
+    await findAndConnect(ctx);
+    ctx.flow.openLockForPickup();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ctx.flow.seen).toEqual(['connected', 'answer matched', 'opened', 'disconnected']);
+    Object.assign(ctx.unit.faults, { dropAt: undefined, beforeAnswer: 'receipt', answer: 'late', answerDelayMs: 600 });
+    await Promise.all([ctx.engine.reopen(), vi.advanceTimersByTimeAsync(400)]);
+    expect((await ctx.row())['c2_token']).toBe('');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect((await ctx.row())['c2_token']).toBe(toBase64(ctx.unit.receipts[0]));
+    expect(ctx.engine.receiptStored()).toBe(true);
+  });
+
+  it('stores a receipt of other header sizes whole', async () => {
+    const ctx = await setup(os, { receiptHeader: { a: 0, b: 64 }, receiptBodyLength: 400 });
+    await findAndConnect(ctx);
+    ctx.flow.openLockForPickup();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ctx.unit.receipts[0]).toHaveLength(470);
+    expect((await ctx.row())['c2_token']).toBe(toBase64(ctx.unit.receipts[0]));
+  });
+
   it('a wrong answer writes no door token and stores nothing', async () => {
     const ctx = await setup(os, { faults: { answer: 'wrong' } });
     await findAndConnect(ctx);
@@ -277,8 +264,7 @@ describe.each(['android', 'ios'] as const)('a door opening on %s', (os) => {
     await findAndConnect(ctx);
     ctx.flow.openLockForPickup();
     await vi.advanceTimersByTimeAsync(3000);
-    expect(ctx.flow.seen[0]).toBe('connected');
-    expect(new Set(ctx.flow.seen.slice(1))).toEqual(new Set(['dropped']));
+    expect(ctx.flow.seen).toEqual(['connected']);
     // it claimed the parcel's compartment too
     expect(ctx.unit.sent.some((n) => n.bytes.join() === `1,2,${COMPARTMENT},1`)).toBe(true);
     expect(ctx.unit.sent.map((n) => n.bytes.length)).toEqual([...Array<number>(32).fill(4), 100, 80, 50]);
@@ -322,15 +308,48 @@ describe.each(['android', 'ios'] as const)('a door opening on %s', (os) => {
     expect(row['c2_synched']).toBe('');
   });
 
-  it('a receipt whose row went away during the opening is kept in an extra row', async () => {
+  it('a door record and receipt whose row went away during the opening are kept for upload', async () => {
     const ctx = await setup(os);
     await findAndConnect(ctx);
     await ctx.dp.executeQuery('DELETE FROM piece WHERE piece_id = ?1', [PIECE]);
+    const records: boolean[] = [];
+    ctx.engine.events.subscribe((e) => e.kind === 'door-record' && records.push(e.stored));
     ctx.flow.openLockForPickup();
     await vi.advanceTimersByTimeAsync(1000);
-    const rows = await ctx.rows();
-    expect(rows.map((r) => [String(r['piece_id']).startsWith('Dummy_'), r['c2_token']])).toEqual([
-      [true, toBase64(ctx.unit.receipts[0])],
+    expect(records).toEqual([true]);
+    const rows = await ctx.dp.executeQuery(
+      Piece.getUnsynchedParcelsWithC2Sql().sql,
+      Piece.getUnsynchedParcelsWithC2Sql().params,
+    );
+    expect(rows).toEqual([
+      {
+        parcel_id: 'PARCEL-1',
+        piece_id: PIECE,
+        c2_token: toBase64(ctx.unit.receipts[0]),
+        uid: UID,
+        plain_data: `1,2,${COMPARTMENT},1`,
+        time_stamp: expect.stringMatching(/^\d{13}$/),
+      },
     ]);
+    // the next fetch, which no longer lists the piece, leaves it until it was uploaded
+    const clean = Piece.deletePiecesExcludingIds(['OTHER']);
+    await ctx.dp.executeQuery(clean.sql, clean.params);
+    expect(await ctx.rows()).toHaveLength(1);
+  });
+
+  it('a door record that no row can take is reported as not stored', async () => {
+    const ctx = await setup(os);
+    await findAndConnect(ctx);
+    // another owner's row holds the piece id
+    await ctx.dp.executeQuery("UPDATE piece SET recipient = '+4511111111' WHERE piece_id = ?1", [PIECE]);
+    const records: boolean[] = [];
+    ctx.engine.events.subscribe((e) => e.kind === 'door-record' && records.push(e.stored));
+    ctx.flow.openLockForPickup();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(records).toEqual([false]);
+    expect(console.error).toHaveBeenCalledWith(
+      expect.stringContaining('PickUpInfoPage'),
+      expect.stringContaining(`No row took the door record of piece ${PIECE}`),
+    );
   });
 });

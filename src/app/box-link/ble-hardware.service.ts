@@ -3,7 +3,14 @@ import { Observable, type Subscription } from 'rxjs';
 import type { AlertEvent } from '../shared/alerts/alert-definition';
 import type { ShipmentEvent } from '../core/api/records';
 import { AppConstants } from '../core/config/app-constants';
-import { BleCentral, type HardwareDevice, type IosAdvertising } from '../platform/ble-central';
+import {
+  BOX_UNIT_GATT,
+  BOX_UNIT_NAME,
+  BleCentral,
+  BleConnectTimeoutError,
+  type HardwareDevice,
+  type IosAdvertising,
+} from '../platform/ble-central';
 import { DevicePlatform } from '../platform/device-platform';
 import { Dialler } from '../platform/dialler';
 import { AlertsService } from '../shared/alerts/alerts.service';
@@ -15,18 +22,12 @@ import { NavService } from '../shell/nav.service';
 
 export type { HardwareDevice } from '../platform/ble-central';
 
-/** GATT layout of a box unit. */
-export const BOX_UNIT_GATT = {
-  SERVICE: '18FA8491-0AC4-8421-0677-329C013F34A0',
-  WRITE: '18FA8492-0AC4-8421-0677-329C013F34A0',
-  NOTIFY_1: '18FA8493-0AC4-8421-0677-329C013F34A0',
-  NOTIFY_2: '18FA8494-0AC4-8421-0677-329C013F34A0',
-} as const;
-
-export const BOX_UNIT_NAME = 'Vantlok';
+export { BOX_UNIT_GATT, BOX_UNIT_NAME } from '../platform/ble-central';
 
 export const BLE_TIMING = {
   CONNECT_WATCHDOG_MS: 8000,
+  /** The platform's own connect limit: a hanging connect blocks its queue, so it ends before the watchdog acts. */
+  PLATFORM_CONNECT_TIMEOUT_MS: 7500,
   RECONNECT_DELAY_MS: 1000,
   NOTIFICATION_START_DELAY_MS: 250,
   SLICE_PAUSE_MS: 40,
@@ -116,6 +117,10 @@ interface ConnectAttempt {
   /** This is the watchdog's one retry: it arms no further retry. */
   isRetry: boolean;
   settled: boolean;
+  /** The app gave the attempt up: a link that still comes up is closed, a failure is not reported. */
+  abandoned: boolean;
+  /** The link's record once it came up. */
+  record?: HardwareDevice;
   resolve(value: string): void;
   reject(err: unknown): void;
 }
@@ -161,6 +166,9 @@ export class BLEHardwareService {
   iphoneModel: number | undefined;
 
   private scanSubscription: Subscription | undefined;
+  /** Each link's record gets its own number, so results of one link never count on another. */
+  private readonly linkIds = new WeakMap<HardwareDevice, number>();
+  private lastLinkId = 0;
   private attempt: ConnectAttempt | undefined;
   private readonly tokenConfirmTimers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -331,12 +339,12 @@ export class BLEHardwareService {
     return this.startAttempt(deviceId, parcel, false);
   }
 
-  /** The caller gives up on its connection attempt: no watchdog or retry runs on. */
+  /** The caller gives up on its connection attempt: no watchdog or retry runs on, a late link is closed. */
   cancelConnect(): void {
     const attempt = this.abandonAttempt();
-    if (!attempt) return;
-    // The link may still come up at the platform; a unit left connected would not advertise.
-    if (this._connectedDeviceData?.id === attempt.deviceId) this._connectedDeviceData = undefined;
+    if (!attempt?.record) return;
+    // Android: the link is up and waits for its notifications; a unit left connected would not advertise.
+    if (this._connectedDeviceData === attempt.record) this._connectedDeviceData = undefined;
     this.ble.disconnect(attempt.deviceId).catch(() => undefined);
   }
 
@@ -344,14 +352,23 @@ export class BLEHardwareService {
   private abandonAttempt(): ConnectAttempt | undefined {
     const attempt = this.attempt;
     if (!attempt || attempt.settled) return undefined;
-    this.endAttempt(attempt);
-    attempt.connection?.unsubscribe();
-    attempt.notifications.forEach((s) => s.unsubscribe());
-    attempt.notifications = [];
-    this.attempt = undefined;
+    this.retire(attempt);
     attempt.settled = true;
     attempt.reject(new Error('Connection attempt cancelled'));
     return attempt;
+  }
+
+  /**
+   * The attempt stops counting: its timers and notifications end. A platform connect cannot be
+   * cancelled, so until it settles the attempt keeps listening, to close a link that still comes up.
+   */
+  private retire(attempt: ConnectAttempt): void {
+    this.endAttempt(attempt);
+    attempt.notifications.forEach((s) => s.unsubscribe());
+    attempt.notifications = [];
+    if (this.attempt === attempt) this.attempt = undefined;
+    if (attempt.record) attempt.connection?.unsubscribe();
+    else attempt.abandoned = true;
   }
 
   private startAttempt(deviceId: string, parcel: ConnectParcel | undefined, isRetry: boolean): Promise<string> {
@@ -367,12 +384,13 @@ export class BLEHardwareService {
         notifications: [],
         isRetry,
         settled: false,
+        abandoned: false,
         resolve,
         reject,
       };
       this.attempt = attempt;
       attempt.watchdog = setTimeout(() => this.onWatchdog(attempt), BLE_TIMING.CONNECT_WATCHDOG_MS);
-      attempt.connection = this.ble.connect(deviceId).subscribe({
+      attempt.connection = this.ble.connect(deviceId, { timeoutMs: BLE_TIMING.PLATFORM_CONNECT_TIMEOUT_MS }).subscribe({
         next: (device) => this.onLinkUp(attempt, device),
         error: (err: unknown) => this.onLinkFailed(attempt, err),
       });
@@ -381,19 +399,19 @@ export class BLEHardwareService {
 
   private onWatchdog(attempt: ConnectAttempt): void {
     attempt.watchdog = undefined;
-    if (this.attempt !== attempt || attempt.settled || this._connectedDeviceData) return;
+    if (this.attempt !== attempt || attempt.settled) return;
     this.logger.warn(
       this.className,
       `No connection to ${attempt.deviceId} within ${BLE_TIMING.CONNECT_WATCHDOG_MS} ms`,
     );
-    attempt.connection?.unsubscribe();
     this.ble.disconnect(attempt.deviceId).catch(() => undefined);
     if (attempt.isRetry) {
-      this.attempt = undefined;
-      attempt.settled = true;
-      attempt.reject(new Error(`Could not connect to ${attempt.deviceId}`));
+      // The one retry gave up too: the same path as any failed connection.
+      this.fail(attempt, new Error(`Could not connect to ${attempt.deviceId}`));
       return;
     }
+    this.retire(attempt);
+    this.attempt = attempt;
     attempt.retryTimer = setTimeout(() => {
       attempt.retryTimer = undefined;
       if (this.attempt !== attempt || attempt.settled) return;
@@ -413,14 +431,28 @@ export class BLEHardwareService {
     attempt.notifyTimer = undefined;
   }
 
+  /** A link the app no longer wants came up at the platform: close it, unless a newer attempt to the unit takes it. */
+  private closeLateLink(attempt: ConnectAttempt): void {
+    attempt.connection?.unsubscribe();
+    const current = this.attempt;
+    if (current && current !== attempt && !current.abandoned && current.deviceId === attempt.deviceId) return;
+    this.logger.info(this.className, `Closing a link to ${attempt.deviceId} that came up after the app gave up`);
+    this.ble.disconnect(attempt.deviceId).catch(() => undefined);
+  }
+
   private onLinkUp(attempt: ConnectAttempt, device: HardwareDevice): void {
-    if (this.attempt !== attempt) return;
+    if (attempt.abandoned || this.attempt !== attempt) {
+      this.closeLateLink(attempt);
+      return;
+    }
     this.endAttempt(attempt);
     if (attempt.parcel) void this.reportConnection(attempt.parcel);
     this.isConnectionEndReceived = true;
     this.logger.info(this.className, 'Connected: ', device.id);
     this.unexpectedlyDisconnectCount = 0;
     const record: HardwareDevice = { ...device, id: device.id || attempt.deviceId, auth_state: 0 };
+    this.linkIds.set(record, ++this.lastLinkId);
+    attempt.record = record;
     const os = this.platform.getPlatform();
     if (os === 'android') {
       this._connectedDeviceData = record;
@@ -442,7 +474,10 @@ export class BLEHardwareService {
         });
       return;
     }
-    this._chunk_size = os === 'ios' && (this.iphoneModel === undefined || this.iphoneModel >= 5) ? 180 : 20;
+    // Models before 5 take 20-byte slices; an unknown or unreadable model the wide ones.
+    const model = this.iphoneModel;
+    const narrow = typeof model === 'number' && Number.isFinite(model) && model < 5;
+    this._chunk_size = os === 'ios' && !narrow ? 180 : 20;
     this.startNotifications(attempt, record.id);
     this._connectedDeviceData = record;
     this.completeConnection(attempt);
@@ -469,11 +504,22 @@ export class BLEHardwareService {
   }
 
   private onLinkFailed(attempt: ConnectAttempt, err: unknown): void {
-    if (this.attempt !== attempt) return;
-    this.endAttempt(attempt);
-    attempt.notifications.forEach((s) => s.unsubscribe());
-    attempt.notifications = [];
-    this.attempt = undefined;
+    if (attempt.abandoned || this.attempt !== attempt) {
+      // The app's own disconnect or an attempt it gave up: nothing to report.
+      attempt.connection?.unsubscribe();
+      return;
+    }
+    if (!attempt.record && err instanceof BleConnectTimeoutError) {
+      // The platform gave up just before the watchdog, which decides on the retry.
+      this.logger.info(this.className, `The platform gave up connecting to ${attempt.deviceId}`);
+      return;
+    }
+    this.fail(attempt, err);
+  }
+
+  /** A connection that could not be made or dropped: the listener, the count and the unit learn of it. */
+  private fail(attempt: ConnectAttempt, err: unknown): void {
+    this.retire(attempt);
     this.clearTokenConfirmations();
     this._list_of_scanned_deviced = [];
     this.logger.error(this.className, 'BLE Hardware unexpectedly disconnected: ', err);
@@ -491,11 +537,7 @@ export class BLEHardwareService {
   private dropLinkStreams(): void {
     const attempt = this.attempt;
     if (!attempt) return;
-    this.endAttempt(attempt);
-    attempt.connection?.unsubscribe();
-    attempt.notifications.forEach((s) => s.unsubscribe());
-    attempt.notifications = [];
-    this.attempt = undefined;
+    this.retire(attempt);
   }
 
   private async reportConnection(parcel: ConnectParcel): Promise<void> {
@@ -522,6 +564,12 @@ export class BLEHardwareService {
     if (!deviceId) throw new Error('No device connected');
     const pending = this.abandonAttempt();
     if (pending && pending.deviceId !== deviceId) this.ble.disconnect(pending.deviceId).catch(() => undefined);
+    if (pending && !pending.record && pending.deviceId === deviceId && this._connectedDeviceData?.id !== deviceId) {
+      // No link is up yet: one that still comes is closed then, so nothing waits behind the hanging connect.
+      this._connectedDeviceData = undefined;
+      this.logger.info(this.className, 'Disconnected while connecting: ', deviceId);
+      return '';
+    }
     this.dropLinkStreams();
     this.clearTokenConfirmations();
     try {
@@ -547,6 +595,11 @@ export class BLEHardwareService {
 
   setConnectedDevice(device: HardwareDevice | undefined): void {
     this._connectedDeviceData = device;
+  }
+
+  /** The number of the connected unit's link; 0 when none is connected. */
+  linkId(): number {
+    return (this._connectedDeviceData && this.linkIds.get(this._connectedDeviceData)) ?? 0;
   }
 
   getDeviceAuthChallengeState(): 0 | 1 {

@@ -5,8 +5,6 @@ import {
   composedDoorRecord,
   doorRecordText,
   firmwareErrorName,
-  frameSlices,
-  tokenFrameBytes,
   type BoxResultStore,
   type BoxTarget,
 } from './box-protocol';
@@ -14,7 +12,11 @@ import {
 const ANSWER = Uint8Array.from({ length: 16 }, (_, i) => 200 - i);
 
 function harness(opts: { authState?: 0 | 1; counter?: number; store?: Partial<BoxResultStore> } = {}) {
-  const state: { auth: 0 | 1; counter: number } = { auth: opts.authState ?? 0, counter: opts.counter ?? 0 };
+  const state: { auth: 0 | 1; counter: number; link: number } = {
+    auth: opts.authState ?? 0,
+    counter: opts.counter ?? 0,
+    link: 1,
+  };
   const logs: string[] = [];
   const log = (_tag: string, ...values: unknown[]) => logs.push(values.map(String).join(' '));
   const target: BoxTarget = {
@@ -29,7 +31,7 @@ function harness(opts: { authState?: 0 | 1; counter?: number; store?: Partial<Bo
     hasUnsentReceipt: () => Promise.resolve(false),
     storeReceipt: () => Promise.resolve(true),
     storeExtraReceipt: () => Promise.resolve(true),
-    storeDoorRecord: () => Promise.resolve(),
+    storeDoorRecord: () => Promise.resolve('row'),
     ...opts.store,
   };
   const parser = new BoxMessageParser({
@@ -39,11 +41,12 @@ function harness(opts: { authState?: 0 | 1; counter?: number; store?: Partial<Bo
       getDeviceAuthChallengeState: () => state.auth,
       setDeviceAuthState: (s) => (state.auth = s as 0 | 1),
       getAuthCounter: () => state.counter,
+      linkId: () => state.link,
     },
     store,
     target: () => target,
   });
-  parser.auth_response = target.authResponses[state.counter];
+  parser.expectAnswer(target.authResponses[state.counter]);
   return { parser, state, logs, target };
 }
 
@@ -60,21 +63,6 @@ function receipt(a: number, b: number, l: number, seed = 1): Uint8Array {
   }
   return r;
 }
-
-describe('token frames', () => {
-  it.each([
-    [39, 20, [20, 20]],
-    [40, 20, [20, 20, 1]],
-    [16, 20, [17]],
-    [51, 180, [52]],
-    [300, 241, [241, 60]],
-  ])('a payload of %i bytes at slice size %i is written as %j', (payload, size, expected) => {
-    const frame = tokenFrameBytes({ sliceSize: size, payload: new Uint8Array(payload).fill(7) });
-    expect(frame[0]).toBe(size);
-    expect(frame.length).toBe(payload + 1);
-    expect(frameSlices(frame, size).map((s) => s.length)).toEqual(expected);
-  });
-});
 
 describe('telling the messages apart', () => {
   it('takes [5, n, answer] as the challenge answer only while the link is not authenticated', () => {
@@ -104,25 +92,74 @@ describe('telling the messages apart', () => {
     expect(parser.parse(Uint8Array.from(packet))).toEqual(expected);
   });
 
-  it('an unauthenticated link gets no door event or receipt through, but its error events', () => {
-    const { parser, logs } = harness({ authState: 0 });
-    expect(parser.parse(bytes(1, 2, 7, 1))).toEqual({ kind: 'ignored', reason: 'unauthenticated' });
-    expect(parser.parse(bytes(1, 2, 7, 0))).toEqual({ kind: 'ignored', reason: 'unauthenticated' });
-    const r = receipt(0, 64, 0);
-    expect(parser.parse(r)).toEqual({ kind: 'ignored', reason: 'unauthenticated' });
+  it('holds door events and receipts of an unanswered link and delivers them in order once it answers', () => {
+    const { parser, state } = harness({ counter: 1 });
+    const r = receipt(0, 64, 20);
+    const early = [bytes(1, 2, 7, 0), r.subarray(0, 50), r.subarray(50)];
+    expect(early.map((p) => parser.parse(p))).toEqual(Array(3).fill({ kind: 'ignored', reason: 'unauthenticated' }));
     expect(parser.encrypted_response_started).toBe(false);
+    // error events count at once
     expect(parser.parse(bytes(2, 0, 0, 7))).toEqual({ kind: 'error', code: 7, name: 'RSA VERIFY FAILED' });
-    expect(logs.some((l) => l.includes('unauthenticated'))).toBe(true);
+    expect(parser.releaseHeld()).toEqual([]);
+    expect(parser.parse(bytes(5, 16, ...ANSWER)).kind).toBe('auth');
+    expect(state.auth).toBe(1);
+    expect(parser.releaseHeld()).toEqual([
+      { kind: 'door', compartment: 7, opened: false, bytes: [1, 2, 7, 0] },
+      { kind: 'ignored', reason: 'receipt-part' },
+      { kind: 'receipt', token: bytesToBase64(r), length: r.length },
+    ]);
+    expect(parser.heldCount).toBe(0);
   });
 
-  it('a receipt begun on an authenticated link is dropped when the link turns unauthenticated', () => {
+  it.each([
+    ['the link ends', (p: BoxMessageParser) => p.linkEnded()],
+    ['a new link comes', () => undefined],
+  ])('held packets go with their link when %s unanswered', (_n, end) => {
+    const { parser, state } = harness({ counter: 1 });
+    parser.parse(bytes(1, 2, 7, 1));
+    parser.parse(receipt(0, 64, 0));
+    end(parser);
+    state.link = 2;
+    parser.expectAnswer(bytesToBase64(ANSWER));
+    expect(parser.parse(bytes(5, 16, ...ANSWER)).kind).toBe('auth');
+    expect(parser.releaseHeld()).toEqual([]);
+  });
+
+  it('a receipt begun on one link is not completed by packets of the next', () => {
     const { parser, state } = harness({ authState: 1 });
     const r = receipt(64, 64, 10);
     parser.parse(r.subarray(0, 50));
-    state.auth = 0;
-    expect(parser.parse(r.subarray(50)).kind).toBe('ignored');
-    state.auth = 1;
+    state.link = 2;
     expect(parser.parse(r.subarray(50))).toEqual({ kind: 'ignored', reason: 'stray' });
+  });
+
+  it('an answer counts only for a challenge written on this link', () => {
+    const { parser, state } = harness({ counter: 1 });
+    // a device that recorded the genuine answer replays it on a new link before its challenge
+    state.link = 2;
+    expect(parser.parse(bytes(5, 16, ...ANSWER))).toEqual({ kind: 'auth', answerLength: 16, valid: false });
+    expect(state.auth).toBe(0);
+    parser.expectAnswer(bytesToBase64(ANSWER));
+    expect(parser.parse(bytes(5, 16, ...ANSWER))).toMatchObject({ kind: 'auth', valid: true });
+    // the expected answer goes when a link ends
+    const ended = harness({ counter: 1 });
+    ended.parser.linkEnded();
+    expect(ended.parser.auth_response).toBe('');
+    expect(ended.parser.validateAuthChallenge(bytes(5, 16, ...ANSWER))).toBe(false);
+  });
+
+  it.each([
+    ['byte 1 = 32', [0, 32, 0, 10, 0, 64]],
+    ['byte 4 = 1', [0, 0, 0, 10, 1, 64]],
+    ['byte 5 = 0', [0, 0, 0, 10, 0, 0]],
+    ['byte 5 = 32', [0, 64, 0, 10, 0, 32]],
+  ])('a packet with %s starts no receipt', (_n, header) => {
+    const { parser } = harness({ authState: 1 });
+    expect(parser.parse(Uint8Array.from([...header, ...new Array<number>(30).fill(1)]))).toEqual({
+      kind: 'ignored',
+      reason: 'stray',
+    });
+    expect(parser.encrypted_response_started).toBe(false);
   });
 });
 
@@ -278,7 +315,7 @@ describe('storing receipts and door records', () => {
     expect(composedDoorRecord('12', false)).toBe('1,2,12,0');
     const stored: string[][] = [];
     const { parser } = harness({
-      store: { storeDoorRecord: (...a) => (stored.push(a), Promise.resolve()) },
+      store: { storeDoorRecord: (id, record, ts) => (stored.push([id, record, ts]), Promise.resolve('row' as const)) },
     });
     expect(await parser.storeDoorOpened({ kind: 'door', compartment: 7, opened: true, bytes: [1, 2, 7, 1] })).toBe(
       true,

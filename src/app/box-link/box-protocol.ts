@@ -79,14 +79,6 @@ export function tokenFrameBytes(frame: TokenFrame): Uint8Array {
   return bytes;
 }
 
-/** The slices a frame is written in: exactly the slice size each, the last one what is left. */
-export function frameSlices(frame: Uint8Array, sliceSize: number): Uint8Array[] {
-  const slices: Uint8Array[] = [];
-  if (sliceSize <= 0) return slices;
-  for (let at = 0; at < frame.length; at += sliceSize) slices.push(frame.subarray(at, at + sliceSize));
-  return slices;
-}
-
 /** The door record of an event the unit sent: its bytes as decimal numbers joined by ",". */
 export function doorRecordText(bytes: ArrayLike<number>): string {
   return Array.from(bytes).join(',');
@@ -130,9 +122,23 @@ export interface BoxResultStore {
   storeReceipt(parcelId: string, token: string): Promise<boolean>;
   /** Stores the receipt in an extra row; false when nothing was stored. */
   storeExtraReceipt(token: string, uid: string, shipmentType: number): Promise<boolean>;
-  /** The door record of the piece's row with its time (milliseconds as text). */
-  storeDoorRecord(pieceId: string, record: string, timeStamp: string): Promise<void>;
+  /**
+   * The door record of the piece's row with its time (milliseconds as text). When the row went
+   * away, the record goes into an extra row made from `extra`; the answer says where it went.
+   */
+  storeDoorRecord(pieceId: string, record: string, timeStamp: string, extra?: DoorRecordRow): Promise<DoorRecordStored>;
 }
+
+/** What an extra row of a door record needs besides the piece id. */
+export interface DoorRecordRow {
+  parcelId: string;
+  uid: string;
+  compartment_id: number;
+  shipmentType: number;
+}
+
+/** "row": the piece's row took it; "extra": an extra row holds it; "none": nothing was stored. */
+export type DoorRecordStored = 'row' | 'extra' | 'none';
 
 /** The parcel a door flow opens. */
 export interface BoxTarget {
@@ -157,6 +163,8 @@ export interface BoxParserContext {
     getDeviceAuthChallengeState(): 0 | 1;
     setDeviceAuthState(state: number): void;
     getAuthCounter(pieceId: string): number;
+    /** The current link's number; 0 when no unit is connected. A new link gets a new number. */
+    linkId(): number;
   };
   store: BoxResultStore;
   target(): BoxTarget;
@@ -168,9 +176,13 @@ export interface StoredReceipt {
   stored: boolean;
 }
 
+/** Packets held on one unanswered link at most; an impostor could send without end. */
+const MAX_HELD_PACKETS = 256;
+
 /**
  * Tells the unit's notifications apart and gathers receipts. Door events and receipts count
- * only on a link whose challenge answer matched during this connection; error events always.
+ * only on a link whose challenge answer matched; until then they are held for that link, in
+ * order, and go with it when it ends. Error events always count.
  */
 export class BoxMessageParser {
   encrypted_response_started = false;
@@ -180,11 +192,36 @@ export class BoxMessageParser {
   token_updated = false;
   /** The expected answer (base64) of the challenge last written. */
   auth_response = '';
+  /** The link the challenge of `auth_response` was written on. */
+  private answerLink = 0;
+  private heldLink = 0;
+  private held: Uint8Array[] = [];
 
   constructor(private readonly ctx: BoxParserContext) {}
 
+  /** A challenge was written on the current link: its answer is the one to expect. */
+  expectAnswer(response: string): void {
+    this.auth_response = response;
+    this.answerLink = this.ctx.link.linkId();
+  }
+
+  /** The link ended: its expected answer, held packets and unfinished receipt go with it. */
+  linkEnded(): void {
+    this.auth_response = '';
+    this.answerLink = 0;
+    this.held = [];
+    this.heldLink = 0;
+    this.resetReceipt();
+  }
+
+  /** Packets held on this link; after a matching answer `releaseHeld` delivers them. */
+  get heldCount(): number {
+    return this.held.length;
+  }
+
   parse(packet: Uint8Array): BoxMessage {
     const { link } = this.ctx;
+    this.followLink(link.linkId());
     const authenticated = link.getDeviceAuthChallengeState() === 1;
     if (packet[0] === 5 && !authenticated) {
       const valid = this.validateAuthChallenge(packet);
@@ -193,17 +230,41 @@ export class BoxMessageParser {
       return { kind: 'auth', answerLength: Math.max(0, packet.length - 2), valid };
     }
     if (packet.length === 4 && (packet[0] <= 3 || packet[1] === 2)) return this.parseEvent(packet, authenticated);
-    if (!authenticated) {
-      if (this.encrypted_response_started || isStartPacket(packet)) {
-        this.ctx.logger.warn(
-          this.ctx.className,
-          `Receipt packet of ${packet.length} bytes on an unauthenticated link dropped`,
-        );
-        this.resetReceipt();
-      }
-      return { kind: 'ignored', reason: 'unauthenticated' };
-    }
+    if (!authenticated) return this.hold(packet);
     return this.gather(packet);
+  }
+
+  /** After a matching answer: the packets held on this link, told apart in arrival order. */
+  releaseHeld(): BoxMessage[] {
+    const link = this.ctx.link.linkId();
+    if (this.heldLink !== link || this.ctx.link.getDeviceAuthChallengeState() !== 1) return [];
+    const held = this.held;
+    this.held = [];
+    if (held.length)
+      this.ctx.logger.info(this.ctx.className, `Delivering ${held.length} packets held until the answer`);
+    return held.map((p) => this.parse(p));
+  }
+
+  /** Anything left from another link (or from no link) does not count on this one. */
+  private followLink(link: number): void {
+    if (this.heldLink !== link) {
+      if (this.held.length) {
+        this.ctx.logger.warn(this.ctx.className, `${this.held.length} packets of an unanswered link dropped`);
+      }
+      this.held = [];
+      this.heldLink = link;
+      this.resetReceipt();
+    }
+    if (this.answerLink !== link) {
+      this.auth_response = '';
+      this.answerLink = 0;
+    }
+  }
+
+  private hold(packet: Uint8Array): IgnoredPacket {
+    if (this.held.length < MAX_HELD_PACKETS) this.held.push(Uint8Array.from(packet));
+    else this.ctx.logger.warn(this.ctx.className, `Packet of ${packet.length} bytes on an unanswered link dropped`);
+    return { kind: 'ignored', reason: 'unauthenticated' };
   }
 
   private parseEvent(packet: Uint8Array, authenticated: boolean): BoxMessage {
@@ -212,10 +273,7 @@ export class BoxMessageParser {
     if (packet[0] !== 1 || packet[2] !== Number(target.compartment_id) || (packet[3] !== 0 && packet[3] !== 1)) {
       return { kind: 'ignored', reason: 'event' };
     }
-    if (!authenticated) {
-      this.ctx.logger.warn(this.ctx.className, 'Door event on an unauthenticated link dropped');
-      return { kind: 'ignored', reason: 'unauthenticated' };
-    }
+    if (!authenticated) return this.hold(packet);
     return { kind: 'door', compartment: packet[2], opened: packet[3] === 1, bytes: Array.from(packet) };
   }
 
@@ -252,6 +310,9 @@ export class BoxMessageParser {
 
   validateAuthChallenge(packet: Uint8Array): boolean {
     if (!this.auth_response) return false;
+    // An answer counts only for a challenge written on this link: a recorded one cannot be replayed.
+    const link = this.ctx.link.linkId();
+    if (link === 0 || this.answerLink !== link) return false;
     const target = this.ctx.target();
     const index = this.ctx.link.getAuthCounter(target.pieceId);
     const expected = decodeBase64(target.authResponses[index] ?? '');
@@ -304,12 +365,27 @@ export class BoxMessageParser {
     }
   }
 
-  /** Stores a door-opened event's bytes as the row's door record. */
+  /** Stores a door-opened event's bytes as the row's door record; a row that went away gets an extra one. */
   async storeDoorOpened(event: DoorStateEvent): Promise<boolean> {
-    const { pieceId } = this.ctx.target();
+    const target = this.ctx.target();
+    const { pieceId } = target;
     try {
-      await this.ctx.store.storeDoorRecord(pieceId, doorRecordText(event.bytes), String(Date.now()));
-      this.ctx.logger.info(this.ctx.className, `Door record stored for piece ${pieceId}`);
+      const stored = await this.ctx.store.storeDoorRecord(pieceId, doorRecordText(event.bytes), String(Date.now()), {
+        parcelId: target.parcelId,
+        uid: target.uid,
+        compartment_id: target.compartment_id,
+        shipmentType: target.shipmentType,
+      });
+      if (stored === 'none') {
+        this.ctx.logger.error(this.ctx.className, `No row took the door record of piece ${pieceId}`);
+        return false;
+      }
+      this.ctx.logger.info(
+        this.ctx.className,
+        stored === 'row'
+          ? `Door record stored for piece ${pieceId}`
+          : `Door record of piece ${pieceId} stored in an extra row`,
+      );
       return true;
     } catch (err) {
       this.ctx.logger.error(this.ctx.className, `Could not store the door record of piece ${pieceId}`, err);

@@ -1,14 +1,48 @@
 import { Injectable, inject } from '@angular/core';
-import { Piece } from '../core/database/piece';
-import type { BoxResultStore } from './box-protocol';
+import { Piece, toSqlValue } from '../core/database/piece';
+import type { SqlStatement } from '../core/database/sql-statement';
+import type { BoxResultStore, DoorRecordRow, DoorRecordStored } from './box-protocol';
 import { DataProviderService } from '../core/storage/data-provider.service';
+import { SyncService } from '../core/sync/sync.service';
 
 /** What the store needs of the database service. */
 export type PieceDatabase = Pick<DataProviderService, 'executeQuery' | 'executeBatch' | 'insertDummyParcel'>;
 
+/** The one writer of a parcel's receipt; answers how many rows took it. */
+export interface ReceiptWriter {
+  updateC2Token(parcelId: string, token: string): Promise<{ changes: number }>;
+}
+
+/**
+ * A door record whose row went away, in a row of its own under the real piece id. Its receipt
+ * column stays NULL, so the fetch's clean-up of unlisted rows leaves it until it was uploaded.
+ */
+function extraDoorRecordSql(pieceId: string, record: string, timeStamp: string, row: DoorRecordRow): SqlStatement {
+  return {
+    sql:
+      'INSERT OR IGNORE INTO piece (piece_id, parcel_id, uid, compartment_id, shipment_type, plain_data, time_stamp,' +
+      " c2_synched, feedback_synched, signature, recipient) SELECT ?1, ?2, ?3, ?4, ?5, ?6, ?7, '', 1, 'false', ?8" +
+      ' WHERE NOT EXISTS (SELECT 1 FROM piece WHERE piece_id = ?1)',
+    params: [
+      pieceId,
+      toSqlValue(row.parcelId),
+      toSqlValue(row.uid),
+      toSqlValue(row.compartment_id),
+      toSqlValue(row.shipmentType),
+      record,
+      timeStamp,
+      Piece.owner(),
+    ],
+  };
+}
+
 /** The door flows' results in the `piece` table. */
 export class PieceResultStore implements BoxResultStore {
-  constructor(private readonly db: PieceDatabase) {}
+  /** Without a receipt writer the store keeps door records and extra rows only. */
+  constructor(
+    private readonly db: PieceDatabase,
+    private readonly receipts?: ReceiptWriter,
+  ) {}
 
   async hasUnsentReceipt(parcelId: string): Promise<boolean> {
     const { sql, params } = Piece.getReceiptStateSql(parcelId);
@@ -19,25 +53,28 @@ export class PieceResultStore implements BoxResultStore {
     });
   }
 
-  /** One batch, so no upload or delete sees the new receipt under an earlier "sent" mark. */
   async storeReceipt(parcelId: string, token: string): Promise<boolean> {
-    const [update] = await this.db.executeBatch([
-      Piece.updateC2TokenSql(parcelId, token),
-      Piece.markReceiptUnsentSql(parcelId),
-    ]);
-    return (update?.changes ?? 0) > 0;
+    if (!this.receipts) throw new Error('No receipt writer');
+    const stored = await this.receipts.updateC2Token(parcelId, token);
+    return stored.changes > 0;
   }
 
   storeExtraReceipt(token: string, uid: string, shipmentType: number): Promise<boolean> {
     return this.db.insertDummyParcel(token, uid, shipmentType);
   }
 
-  /** A door record stored after the row was reported goes out with the next report. */
-  async storeDoorRecord(pieceId: string, record: string, timeStamp: string): Promise<void> {
-    await this.db.executeBatch([
-      Piece.updatePlainDataToDb(pieceId, timeStamp, record),
-      Piece.markDoorRecordUnsentSql(pieceId),
-    ]);
+  /** One batch: the record, its row marked unsent, and an extra row only when no row of the piece is left. */
+  async storeDoorRecord(
+    pieceId: string,
+    record: string,
+    timeStamp: string,
+    extra?: DoorRecordRow,
+  ): Promise<DoorRecordStored> {
+    const statements = [Piece.updatePlainDataToDb(pieceId, timeStamp, record), Piece.markDoorRecordUnsentSql(pieceId)];
+    if (extra) statements.push(extraDoorRecordSql(pieceId, record, timeStamp, extra));
+    const [update, , inserted] = await this.db.executeBatch(statements);
+    if ((update?.changes ?? 0) > 0) return 'row';
+    return (inserted?.changes ?? 0) > 0 ? 'extra' : 'none';
   }
 }
 
@@ -45,6 +82,6 @@ export class PieceResultStore implements BoxResultStore {
 @Injectable({ providedIn: 'root' })
 export class BoxResultStoreService extends PieceResultStore {
   constructor() {
-    super(inject(DataProviderService));
+    super(inject(DataProviderService), inject(SyncService));
   }
 }

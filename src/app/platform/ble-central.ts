@@ -1,5 +1,17 @@
 import type { Observable } from 'rxjs';
 
+/** GATT layout of a box unit, as the app and the simulated units speak it. */
+export const BOX_UNIT_GATT = {
+  SERVICE: '18FA8491-0AC4-8421-0677-329C013F34A0',
+  /** Token frames, written without response. */
+  WRITE: '18FA8492-0AC4-8421-0677-329C013F34A0',
+  NOTIFY_1: '18FA8493-0AC4-8421-0677-329C013F34A0',
+  NOTIFY_2: '18FA8494-0AC4-8421-0677-329C013F34A0',
+} as const;
+
+/** The device name box units advertise. */
+export const BOX_UNIT_NAME = 'Vantlok';
+
 /** iOS gives the advertisement as a record; the box units put their chip id in the second service UUID. */
 export interface IosAdvertising {
   kCBAdvDataServiceUUIDs?: string[];
@@ -32,6 +44,19 @@ export class BleStateError extends Error {
   }
 }
 
+/** The platform gave up a connect on its own time limit. */
+export class BleConnectTimeoutError extends Error {
+  constructor(readonly deviceId: string) {
+    super(`Connection timeout: ${deviceId}`);
+    this.name = 'BleConnectTimeoutError';
+  }
+}
+
+export interface BleConnectOptions {
+  /** The platform's own limit for making the link; a hanging connect holds up every later call. */
+  timeoutMs?: number;
+}
+
 export interface BleScanOptions {
   /** Report every advertisement, not just the first one of a device. */
   allowDuplicates: boolean;
@@ -53,8 +78,12 @@ export abstract class BleCentral {
   abstract scan(services: string[], options: BleScanOptions): Observable<HardwareDevice>;
   abstract stopScan(): Promise<void>;
 
-  /** Emits the device once the link is up; errors when the link cannot be made or drops later. */
-  abstract connect(deviceId: string): Observable<HardwareDevice>;
+  /**
+   * Emits the device once the link is up; errors when the link cannot be made (a
+   * `BleConnectTimeoutError` after the time limit) or ends later, the app's own disconnect
+   * included. Unsubscribing does not cancel the platform's connect.
+   */
+  abstract connect(deviceId: string, options?: BleConnectOptions): Observable<HardwareDevice>;
   abstract disconnect(deviceId: string): Promise<void>;
 
   /** Asks for an MTU (Android); resolves with the accepted MTU, rejects when refused. */

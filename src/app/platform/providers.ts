@@ -4,13 +4,25 @@ import { capacitorProviders, isCapacitorNative } from './capacitor/providers';
 import { browserProviders, simulatedProviders } from './simulated/providers';
 import { SimPhone } from './simulated/sim-phone';
 
+/** The one simulated phone of this page, made on first use and kept on `window` for tests and the demo. */
+function simPhone(): SimPhone {
+  const phone = window.simPhone ?? new SimPhone(localStorage, location.search);
+  window.simPhone = phone;
+  return phone;
+}
+
 /** Picks the adapters: the phone's plug-ins inside the native shell, else the simulated phone or a plain browser. */
 export function platformProviders(deployment: Deployment): Provider[] {
   if (isCapacitorNative()) return capacitorProviders();
-  if (deployment.simulatedPhone) {
-    const phone = window.simPhone ?? new SimPhone(localStorage, location.search);
-    window.simPhone = phone;
-    return simulatedProviders(phone);
-  }
+  if (deployment.simulatedPhone) return simulatedProviders(simPhone());
   return browserProviders();
+}
+
+/**
+ * The screen framework's look where it cannot tell it from the browser: the simulated phone's own
+ * system. Inside the native shell and in a plain browser the framework decides.
+ */
+export function screenMode(deployment: Deployment): 'ios' | 'md' | undefined {
+  if (isCapacitorNative() || !deployment.simulatedPhone) return undefined;
+  return simPhone().screenMode;
 }

@@ -66,6 +66,6 @@ describe('deep-link reports', () => {
     });
     const logged = JSON.stringify(reportForLog(r)) + JSON.stringify(sessionDataForLog({ piece_uid: 'secret-id' }));
     expect(logged).not.toContain('secret-id');
-    expect(logged).toContain('[9 chars]');
+    expect(logged).toContain('<length 9>');
   });
 });

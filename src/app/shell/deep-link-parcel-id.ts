@@ -1,4 +1,5 @@
 import type { DeepLinkReport } from '../platform/deep-links';
+import { lengthOf } from '../core/logger/logger.service';
 
 const MARKER = 'piece_uid=';
 
@@ -46,12 +47,7 @@ export function pieceUidFromReport(report: DeepLinkReport): string | undefined {
   return undefined;
 }
 
-/** A link's parcel id opens a session without a log-in: log lines carry only its length. */
-export function lengthOf(value: unknown): string {
-  return `[${typeof value === 'string' || typeof value === 'number' ? String(value).length : 0} chars]`;
-}
-
-/** A router report for the log: the values that may carry the parcel id replaced by their lengths. */
+/** A link's parcel id opens a session without a log-in, so the log shows only lengths. A router report for the log: the values that may carry the parcel id replaced by their lengths. */
 export function reportForLog(report: DeepLinkReport): Record<string, unknown> {
   const args = Object.fromEntries(Object.entries(report.args ?? {}).map(([k, v]) => [k, lengthOf(v)]));
   const extra = Object.fromEntries(Object.entries(report.extra ?? {}).map(([k, v]) => [k, lengthOf(String(v))]));

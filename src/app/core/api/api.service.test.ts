@@ -182,13 +182,47 @@ describe('ApiService', () => {
 
     it('a plain GET waits without limit and hands on the failure', async () => {
       vi.useFakeTimers();
-      const answer = api.getServicePointCapacity('1001', 1, 'P1').catch((e: unknown) => e);
-      const req = only(API + 'capacity');
+      const answer = api.getConfigurations().catch((e: unknown) => e);
+      const req = only(API + 'configurations');
       await vi.advanceTimersByTimeAsync(120000);
       expect(req.cancelled).toBe(false);
       req.flush('{"code":5}', { status: 500, statusText: 'x' });
       expect(await answer).toMatchObject({ kind: 'reply', status: 500, body: '{"code":5}' });
+      expect(consoleText()).toContain('Http error ( services/enduser-api/v1.2/configurations ): ');
+    });
+
+    it.each([
+      ['capacity', (a: ApiService) => a.getServicePointCapacity('1001', 1, 'P1')],
+      ['piece', (a: ApiService) => a.validateReturnPiece('RET1')],
+      ['service_point_capacity', (a: ApiService) => a.getServicePointsList({ height: 11, width: 44, depth: 59 }, 0)],
+    ])('GET %s gives up after 20000 ms and hands on the time-out itself', async (path, call) => {
+      vi.useFakeTimers();
+      const answer = call(api).catch((e: unknown) => e);
+      const req = only(API + path);
+      await vi.advanceTimersByTimeAsync(19999);
+      expect(req.cancelled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(req.cancelled).toBe(true);
+      const failure = await answer;
+      expect(failure).toBeInstanceOf(ApiFailure);
+      expect(failure).toMatchObject({ name: 'TimeoutError', kind: 'timeout' });
+    });
+
+    it('the capacity request hands on a reply failure unchanged', async () => {
+      const answer = api.getServicePointCapacity('1001', 1, 'P1').catch((e: unknown) => e);
+      only(API + 'capacity').flush('{"code":5}', { status: 500, statusText: 'x' });
+      expect(await answer).toMatchObject({ kind: 'reply', status: 500, body: '{"code":5}' });
       expect(consoleText()).toContain('Http error ( services/enduser-api/v1.2/capacity ): ');
+    });
+
+    it.each([
+      ['a JSON body', (r: TestRequest) => r.flush('{"code":7}', { status: 400, statusText: '' }), { code: 7 }],
+      ['a text page', (r: TestRequest) => r.flush('<html>down</html>', { status: 503, statusText: '' }), {}],
+      ['no reply', (r: TestRequest) => r.error(new ProgressEvent('error'), { status: 0 }), {}],
+    ])('the service-point list parses a failure with %s', async (_label, answerWith, body) => {
+      const answer = api.getServicePointsList({ height: 11, width: 44, depth: 59 }, 0).catch((e: unknown) => e);
+      answerWith(only(API + 'service_point_capacity'));
+      expect(await answer).toEqual(body);
     });
 
     it.each([
@@ -275,6 +309,21 @@ describe('ApiService', () => {
       expect(only(API + 'booking').request.body).toBe(
         '{"piece_id":"RET1","sp_id":"1001","shipment_type":2,"alloc_type":1,"email":"guest@example.com","width":"270","height":"240","depth":"590","carrier":1}',
       );
+    });
+
+    it.each([
+      [undefined, '0'],
+      [null, '0'],
+      ['', '0'],
+      [0, '0'],
+      [1, '1'],
+      [true, 'true'],
+      ['1', '1'],
+    ])('the wheelchair flag %j goes as %s', (flag, sent) => {
+      void api.getServicePointCapacity('1001', flag, 'P1');
+      const req = only(API + 'capacity');
+      expect(url(req).searchParams.get('wheelchair_accessible')).toBe(sent);
+      req.flush('{}');
     });
 
     it('sizes go in millimetres: the reservation body and the service-point query in their orders', () => {

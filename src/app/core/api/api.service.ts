@@ -27,7 +27,7 @@ import { Push } from '../../platform/push';
 import { ApiHttpClient, type ApiReply, type ApiRequestOptions } from './api-http-client.service';
 import { AuthenticationService } from '../session/authentication.service';
 import { DataProviderService } from '../storage/data-provider.service';
-import { LoggerService, safeJson } from '../logger/logger.service';
+import { LoggerService, lengthOf, safeJson } from '../logger/logger.service';
 
 export const LOG_UPLOAD_PATH = 'app-logger-api/v1/log';
 
@@ -56,18 +56,20 @@ interface Call {
   logFailureAsGet?: boolean;
   /** The success body holds door tokens, challenges or session tokens. */
   secretReply?: boolean;
-}
-
-/** A secret as the log shows it: its length only. */
-export function lengthOf(value: unknown): string {
-  if (Array.isArray(value)) return `<${value.length} items>`;
-  return `<length ${typeof value === 'string' ? value.length : String(value ?? '').length}>`;
+  /** A plain or parsed-failure call bounded by `HTTP_TIMEOUT`; its time-out reaches the caller unparsed. */
+  timeLimit?: boolean;
 }
 
 function withLengths<T extends object>(record: T, fields: string[]): Record<string, unknown> {
   const copy: Record<string, unknown> = { ...(record as Record<string, unknown>) };
   for (const field of fields) if (field in copy) copy[field] = lengthOf(copy[field]);
   return copy;
+}
+
+/** The wheelchair flag as the query sends it: a piece without one goes as not needing wheelchair reach. */
+export function wheelchairFlag(flag: boolean | number | string | null | undefined): string {
+  if (flag === undefined || flag === null || flag === '') return '0';
+  return String(flag);
 }
 
 /** Ten times a centimetre value, in decimal text: millimetres. */
@@ -303,16 +305,16 @@ export class ApiService {
 
   getServicePointCapacity(
     servicePointId: string | number,
-    wheelchairAccessible: boolean | number | string,
+    wheelchairAccessible: boolean | number | string | null | undefined,
     pieceId: string,
   ): Promise<ServicePointCapacity> {
     const params = {
       type: 'sp',
       sp_id: String(servicePointId),
       piece_id: pieceId,
-      wheelchair_accessible: String(wheelchairAccessible),
+      wheelchair_accessible: wheelchairFlag(wheelchairAccessible),
     };
-    return this.run({ method: 'GET', path: 'capacity', params, style: 'plain' });
+    return this.run({ method: 'GET', path: 'capacity', params, style: 'plain', timeLimit: true });
   }
 
   hardReserveForDropOffParcel(size: CompartmentSizeCm, pieceId: string): Promise<HardReservation> {
@@ -344,7 +346,7 @@ export class ApiService {
       }
     }
     const params = { piece_id: id, app_trimmed: trimmed ? 'true' : 'false' };
-    return this.run({ method: 'GET', path: 'piece', params, style: 'parsed' });
+    return this.run({ method: 'GET', path: 'piece', params, style: 'parsed', timeLimit: true });
   }
 
   private trimmablePrefixes(): string[] {
@@ -377,7 +379,7 @@ export class ApiService {
       width: toMillimetres(size.width),
       depth: toMillimetres(size.depth),
     };
-    return this.run({ method: 'GET', path: 'service_point_capacity', params, style: 'parsed' });
+    return this.run({ method: 'GET', path: 'service_point_capacity', params, style: 'parsed', timeLimit: true });
   }
 
   async createReturnShipment(
@@ -431,7 +433,7 @@ export class ApiService {
         request = this.http.delete(path, options);
         break;
     }
-    if (call.style === 'timed') {
+    if (call.style === 'timed' || call.timeLimit) {
       request = request.pipe(
         timeout({ first: AppConstants.HTTP_TIMEOUT, with: () => throwError(() => ApiFailure.timeout(path)) }),
       );
@@ -459,7 +461,8 @@ export class ApiService {
       return failure;
     }
     this.logger.error(this.className, 'Http error ( ' + path + ' ): ' + safeJson(failure));
-    return call.style === 'parsed' ? parseErrorBody(failure.body) : failure;
+    if (call.style !== 'parsed' || failure.kind === 'timeout') return failure;
+    return parseErrorBody(failure.body);
   }
 }
 

@@ -1,4 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
+import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -11,6 +12,8 @@ import { DevicePlatform } from '../../platform/device-platform';
 import { KeyValueStore, StorageType, WebStorageStore } from '../../platform/key-value-store';
 import { Network } from '../../platform/network';
 import { Push } from '../../platform/push';
+import { SecureStore } from '../../platform/secure-store';
+import { CapacitorSecureStore } from '../../platform/capacitor/secure-store';
 import { SimPhone } from '../../platform/simulated/sim-phone';
 import { SimulatedNetwork } from '../../platform/simulated/simulated-network';
 import { SimulatedDevicePlatform } from '../../platform/simulated/simulated-platform';
@@ -44,10 +47,11 @@ let dataProvider: DataProviderService;
 let consoleLines: unknown[][];
 
 /** The app's services as the simulated phone has them; a second call is a restart of the app. */
-function start(): void {
+function start(extra: Provider[] = []): void {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
+      ...extra,
       provideHttpClient(),
       provideTranslateService(),
       { provide: KeyValueStore, useValue: store },
@@ -186,6 +190,20 @@ describe('user-directory session', () => {
     expect(auth.username).toBe(DEMO_PHONE);
   });
 
+  it('a user signed in by a version that kept the tokens in the key-value store stays signed in', async () => {
+    await auth.signIn({ username: DEMO_PHONE, password: DEMO_PIN });
+    const before = auth.getAuthTokens();
+    const tokenKey = `CognitoIdentityServiceProvider.${EnvironmentConfig.get()?.cognito.userPoolAppClientId}.${DEMO_PHONE}.refreshToken`;
+    expect(await store.get(tokenKey)).toBe(before.refreshToken);
+    start([{ provide: SecureStore, useValue: new CapacitorSecureStore() }]);
+    await simDirectory.clearCalls();
+    expect(await auth.validateSession()).toBe(true);
+    expect(auth.getAuthTokens()).toEqual(before);
+    expect(await simDirectory.calls()).toEqual([]);
+    await expect(store.get(tokenKey)).rejects.toThrow();
+    expect(auth.currentSecrets()).toEqual(expect.arrayContaining([before.idToken, before.refreshToken]));
+  });
+
   it('20 checks with an unexpired token touch no peer', async () => {
     await auth.signIn({ username: DEMO_PHONE, password: DEMO_PIN });
     await simDirectory.clearCalls();
@@ -230,8 +248,11 @@ describe('user-directory session', () => {
     expect(await auth.validateSession()).toBe(false);
   });
 
-  it('the network probe answers 1, 2 when the probe fails twice, and 0 without asking when the system is offline', async () => {
+  it('the network probe answers 1 for any answer, 2 when the probe fails twice, and 0 without asking when the system is offline', async () => {
     expect(await auth.isNetworkAvailable()).toBe(NetworkStatus.Online);
+    await simBackend.fault({ op: 'GET /', kind: 'status-html', status: 403, body: '<html>Forbidden</html>' });
+    expect(await auth.isNetworkAvailable()).toBe(NetworkStatus.Online);
+    expect(await simBackend.received('GET /')).toHaveLength(2);
     await simBackend.fault({ op: 'GET /', kind: 'drop', count: 2 });
     expect(await auth.isNetworkAvailable()).toBe(NetworkStatus.Slow);
     await simBackend.clearReceived();
@@ -399,6 +420,10 @@ describe('end-user API', () => {
     it('a pick-up: transfer, receipt tokens and door records, signature, ratings', async () => {
       const notMine = (await failureOf(api.transferParcel(FRIEND_PHONE, 'PCL999'))) as ApiFailure;
       expect(notMine.errorBody().code).toBe(1013);
+      const noAccount = (await failureOf(api.transferParcel('+4522334455', 'PCL100000003'))) as ApiFailure;
+      expect(noAccount).toMatchObject({ kind: 'reply', status: 400 });
+      expect(noAccount.errorBody().code).toBeUndefined();
+      expect(await simBackend.sms('+4522334455')).toHaveLength(1);
       await api.transferParcel(FRIEND_PHONE, 'PCL100000003');
       expect((await last('PATCH transfer_shipment')).body).toEqual({ phone: FRIEND_PHONE, parcel_id: 'PCL100000003' });
       await api.parcelPicked([

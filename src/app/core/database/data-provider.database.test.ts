@@ -11,6 +11,7 @@ import { BrowserDevicePlatform, SimulatedDevicePlatform } from '../../platform/s
 import { SqliteDriver, type SqliteDatabase } from '../../platform/sqlite-driver';
 import { DATABASE_NAME, DATABASE_OPEN_TIMEOUT_MS, DataProviderService } from '../storage/data-provider.service';
 import { LoggerService } from '../logger/logger.service';
+import { DatabaseService } from './database.service';
 
 const phone = () => new SimulatedDevicePlatform(new SimPhone(localStorage, ''));
 const store = () => new WebStorageStore(StorageType.NATIVE, localStorage, SIM_STORE_PREFIX);
@@ -135,6 +136,16 @@ describe('DataProviderService database', () => {
     expect(await storedVersion()).toBe('3.3');
   });
 
+  it('the database service works without the data service, which hands out the same database', async () => {
+    start(driver);
+    const database = TestBed.inject(DatabaseService);
+    expect(await database.initDatabase(phone())).toBe(true);
+    const dp = TestBed.inject(DataProviderService);
+    expect(dp.getDatabase()).toBe(database.getDatabase());
+    await dp.executeQuery('INSERT INTO piece (piece_id) VALUES (?1)', ['X']);
+    expect(await database.executeQuery('SELECT piece_id FROM piece')).toEqual([{ piece_id: 'X' }]);
+  });
+
   it('outside a phone there is no database and every statement fails', async () => {
     const dp = start(driver);
     expect(await dp.initDatabase(new BrowserDevicePlatform())).toBe(false);
@@ -223,12 +234,68 @@ describe('DataProviderService database', () => {
     expect(await storedVersion()).toBe('3.3');
   });
 
+  it.each([
+    [
+      'a file without tables',
+      async () => {
+        const db = await driver.open(DATABASE_NAME);
+        await db.run({ sql: 'DROP TABLE piece', params: [] });
+        await db.run({ sql: 'DROP TABLE logs', params: [] });
+      },
+      [],
+    ],
+    [
+      'a piece table that lacks a column',
+      async () => {
+        const db = await driver.open(DATABASE_NAME);
+        await db.run({ sql: 'DROP TABLE piece', params: [] });
+        await db.run({ sql: 'DROP TABLE logs', params: [] });
+        await oldSchema(driver, '3.2');
+        await store().set(StorageKeys.DATABASE_VERSION, JSON.stringify(3.3));
+      },
+      ['P1'],
+    ],
+    [
+      'a file without the logs table',
+      async () => {
+        await (await driver.open(DATABASE_NAME)).run({ sql: 'DROP TABLE logs', params: [] });
+      },
+      [],
+    ],
+  ])('%s, while the store says created at the current version, is completed', async (_case, damage, kept) => {
+    expect(await start(driver).initStorage(phone())).toBe(true);
+    LoggerService.database = undefined;
+    await damage();
+    expect(await store().get(StorageKeys.DATABASE_VERSION)).toBe('3.3');
+
+    const dp = start(driver);
+    expect(await dp.initDatabase(phone())).toBe(true);
+    expect([...(await columns(driver)).keys()].sort()).toEqual(PIECE_COLUMNS.map((c) => c.name).sort());
+    expect((await dp.executeQuery('SELECT piece_id FROM piece')).map((r) => r['piece_id'])).toEqual(kept);
+    TestBed.inject(LoggerService).info('Tag', 'stored after the repair');
+    await flush();
+    const logs = await dp.executeQuery('SELECT json FROM logs');
+    expect(logs.some((r) => String(r['json']).includes('stored after the repair'))).toBe(true);
+  });
+
   it('a failed schema creation answers false and keeps the created flag at false', async () => {
     const dp = start(new FaultyDriver(driver, /CREATE TABLE IF NOT EXISTS piece/));
     expect(await dp.initStorage(phone())).toBe(true);
     expect(await dp.initDatabase(phone())).toBe(false);
     expect(await store().get(StorageKeys.DATABASE_CREATED)).toBe('false');
     expect(LoggerService.database).toBeUndefined();
+  });
+
+  it('a stored version of no value whose schema creation fails: migrateDb and the opening answer false', async () => {
+    await oldSchema(driver, '3.2');
+    await store().set(StorageKeys.DATABASE_VERSION, JSON.stringify(null));
+    const dp = start(new FaultyDriver(driver, /CREATE TABLE IF NOT EXISTS piece/));
+    expect(await dp.initDatabase(phone())).toBe(false);
+    expect(LoggerService.database).toBeUndefined();
+    expect(await dp.migrateDb(null)).toBe(false);
+    expect(await dp.migrateDb(undefined)).toBe(false);
+    expect(await storedVersion()).toBe('null');
+    expect(await dp.executeQuery('SELECT piece_id FROM piece')).toEqual([{ piece_id: 'P1' }]);
   });
 
   it('a database that cannot be opened, or never answers, does not hold up the start', async () => {

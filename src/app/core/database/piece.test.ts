@@ -139,7 +139,9 @@ describe('Piece statement builders', () => {
     [
       'updateC2TokenSql',
       () => Piece.updateC2TokenSql('PARCEL-1', 'cmVjZWlwdA=='),
-      'UPDATE piece SET c2_token = ?1, feedback = -1 WHERE parcel_id = ?2 AND recipient = ?3',
+      "UPDATE piece SET c2_token = ?1, feedback = CASE WHEN COALESCE(CAST(feedback AS TEXT), '') NOT IN ('', '-1') " +
+        "AND COALESCE(CAST(feedback_synched AS TEXT), '') != '1' THEN feedback ELSE -1 END " +
+        'WHERE parcel_id = ?2 AND recipient = ?3',
       ['cmVjZWlwdA==', 'PARCEL-1', OWNER],
     ],
     [

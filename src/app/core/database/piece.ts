@@ -1,6 +1,6 @@
 import type { SqlStatement, SqlValue } from './sql-statement';
 import type { ShipmentLocker, ShipmentPiece, ShipmentServicePoint } from '../api/records';
-import { DataProviderService } from '../storage/data-provider.service';
+import { sessionState } from '../session/session-state';
 
 export interface PieceServicePoint {
   id?: string;
@@ -169,6 +169,9 @@ const asText = (value: unknown): string => (value === undefined || value === nul
  * Sets the mark on the rows that still hold the values that were sent, compared as text with no
  * value counting as the empty text; a row changed meanwhile stays unmarked for the next run.
  */
+const UNSENT_RATING =
+  "COALESCE(CAST(feedback AS TEXT), '') NOT IN ('', '-1') AND COALESCE(CAST(feedback_synched AS TEXT), '') != '1'";
+
 function markSent(mark: string, columns: string[], rows: Record<string, unknown>[], owner: SqlValue): SqlStatement[] {
   const statements: SqlStatement[] = [];
   const tuple = `(${placeholders(columns.length + 1)})`;
@@ -219,18 +222,14 @@ export class Piece {
 
   /** The owner of the rows: the e-mail-session recipient during an e-mail session, else the cached number. */
   static owner(): SqlValue {
-    return toSqlValue(
-      DataProviderService.getLaunchedByDeeplink()
-        ? DataProviderService.getRecipientNumberForEmailSession()
-        : DataProviderService.getCachedPhoneNumber(),
-    );
+    return toSqlValue(sessionState.rowOwner());
   }
 
   initializeWithApiData(
     piece: ShipmentPiece,
     locker: Omit<ShipmentLocker, 'pieces'>,
     servicePoint: Omit<ShipmentServicePoint, 'lockers'>,
-    dataService: Pick<DataProviderService, 'getLanguageISO'>,
+    dataService: { getLanguageISO(): string | undefined },
     compartmentCount?: number,
   ): this {
     this.carrierName = piece.carrier_name;
@@ -448,9 +447,13 @@ export class Piece {
     };
   }
 
+  /** A rating that is still waiting for its upload is kept; every other rating becomes -1. */
   static updateC2TokenSql(parcelId: string | undefined, token: string): SqlStatement {
     return {
-      sql: 'UPDATE piece SET c2_token = ?1, feedback = -1 WHERE parcel_id = ?2 AND recipient = ?3',
+      sql:
+        'UPDATE piece SET c2_token = ?1, feedback = CASE WHEN ' +
+        UNSENT_RATING +
+        ' THEN feedback ELSE -1 END WHERE parcel_id = ?2 AND recipient = ?3',
       params: [token, toSqlValue(parcelId), Piece.owner()],
     };
   }

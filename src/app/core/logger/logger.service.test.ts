@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openMemoryDatabase } from '../../../testing/memory-database';
 import type { SqliteDatabase } from '../../platform/sqlite-driver';
-import { LogLevel, LoggerService, uuidV4 } from './logger.service';
+import { LogLevel, LoggerService, lengthOf, uuidV4 } from './logger.service';
 
 describe('LoggerService', () => {
   let logger: LoggerService;
@@ -100,6 +100,16 @@ describe('LoggerService', () => {
       'CREATE TABLE IF NOT EXISTS logs (log_id INTEGER PRIMARY KEY AUTOINCREMENT, timestamp string, transaction_id TEXT, json TEXT)',
     );
     expect(LoggerService.dropTableSql()).toBe('DROP TABLE IF EXISTS logs');
+  });
+
+  it.each([
+    ['a text', 'c2VjcmV0', '<length 8>'],
+    ['a number', 123456, '<length 6>'],
+    ['a list', ['a', 'b'], '<2 items>'],
+    ['no value', undefined, '<length 0>'],
+    ['a record', { a: 1 }, '<length 7>'],
+  ])('lengthOf shows %s by its size only', (_case, value, shown) => {
+    expect(lengthOf(value)).toBe(shown);
   });
 });
 

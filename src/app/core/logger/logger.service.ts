@@ -41,6 +41,14 @@ export function safeJson(value: unknown): string {
   }
 }
 
+/** A secret as a log line shows it: its length, or the number of items of a list. */
+export function lengthOf(value: unknown): string {
+  if (Array.isArray(value)) return `<${value.length} items>`;
+  if (value === undefined || value === null) return '<length 0>';
+  const text = typeof value === 'string' ? value : typeof value === 'object' ? safeJson(value) : String(value);
+  return `<length ${text.length}>`;
+}
+
 @Injectable({ providedIn: 'root' })
 export class LoggerService {
   static level: LogLevel = LogLevel.Info;

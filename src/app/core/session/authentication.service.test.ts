@@ -7,6 +7,8 @@ import { EnvironmentConfig } from '../config/environment-config';
 import { DevicePlatform } from '../../platform/device-platform';
 import { KeyValueStore, StorageType, WebStorageStore } from '../../platform/key-value-store';
 import { Network } from '../../platform/network';
+import { KeyValueSecureStore } from '../../platform/secure-store';
+import { CapacitorSecureStore } from '../../platform/capacitor/secure-store';
 import { BrowserDevicePlatform } from '../../platform/simulated/simulated-platform';
 import {
   AuthenticationService,
@@ -91,11 +93,29 @@ describe('token helpers', () => {
 });
 
 describe('DirectoryStorage', () => {
+  const user = 'CognitoIdentityServiceProvider.client.+4520123456';
+  const secrets = ['idToken', 'accessToken', 'refreshToken', 'deviceKey', 'randomPasswordKey'].map(
+    (n) => `${user}.${n}`,
+  );
+  const plain = ['clockDrift', 'userData', 'deviceGroupKey'].map((n) => `${user}.${n}`);
+  const lastUser = 'CognitoIdentityServiceProvider.client.LastAuthUser';
+  const all = [lastUser, ...secrets, ...plain];
+  let kv: WebStorageStore;
+  let secure: CapacitorSecureStore;
+  const inSecure = (key: string) => localStorage.getItem('capacitor-storage_' + key);
+  const inKv = (key: string) => kv.get(key).catch(() => null);
+
+  beforeEach(() => {
+    localStorage.clear();
+    kv = new WebStorageStore(StorageType.NATIVE, localStorage, 'dir:');
+    secure = new CapacitorSecureStore();
+  });
+
   it('loads what the store holds, writes through, and a write during a load wins', async () => {
     const store = new WebStorageStore(StorageType.NATIVE, localStorage, 'dir:');
     await store.set('a', 'one');
     await store.set('b', 'old');
-    const storage = new DirectoryStorage(store);
+    const storage = new DirectoryStorage(store, new KeyValueSecureStore(store));
     const loading = storage.load(['a', 'b', 'missing']);
     storage.setItem('b', 'new');
     await loading;
@@ -106,6 +126,71 @@ describe('DirectoryStorage', () => {
     storage.removeItem('a');
     await expect(store.get('a')).rejects.toThrow();
     expect(storage.keys()).toEqual(['b']);
+  });
+
+  it('moves the secrets an earlier version kept in the key-value store, and leaves every other entry', async () => {
+    for (const key of all) await kv.set(key, 'v:' + key);
+    const storage = new DirectoryStorage(kv, secure);
+    await storage.load(all);
+    for (const key of all) expect(storage.getItem(key)).toBe('v:' + key);
+    for (const key of secrets) {
+      expect(inSecure(key)).toBe('v:' + key);
+      expect(await inKv(key)).toBeNull();
+    }
+    for (const key of [lastUser, ...plain]) {
+      expect(await inKv(key)).toBe('v:' + key);
+      expect(inSecure(key)).toBeNull();
+    }
+    expect(storage.secretValues().sort()).toEqual(secrets.map((k) => 'v:' + k).sort());
+
+    // the next start finds them in the secure store
+    const again = new DirectoryStorage(kv, secure);
+    await again.load(all);
+    for (const key of all) expect(again.getItem(key)).toBe('v:' + key);
+  });
+
+  it('a value already in the secure store wins over a copy left behind, which goes', async () => {
+    await secure.set(secrets[0], 'new');
+    await kv.set(secrets[0], 'old');
+    const storage = new DirectoryStorage(kv, secure);
+    await storage.load([secrets[0]]);
+    expect(storage.getItem(secrets[0])).toBe('new');
+    expect(await inKv(secrets[0])).toBeNull();
+  });
+
+  it('a secret the secure store refuses stays where it was and is still read', async () => {
+    await kv.set(secrets[2], 'refresh');
+    vi.spyOn(secure, 'set').mockRejectedValue(new Error('keystore locked'));
+    const errors: string[] = [];
+    const storage = new DirectoryStorage(kv, secure, (key) => errors.push(key));
+    await storage.load([secrets[2]]);
+    expect(storage.getItem(secrets[2])).toBe('refresh');
+    expect(await inKv(secrets[2])).toBe('refresh');
+    expect(errors).toEqual([secrets[2]]);
+  });
+
+  it('writes secrets only to the secure store and other entries only to the key-value store', async () => {
+    const storage = new DirectoryStorage(kv, secure);
+    for (const key of all) storage.setItem(key, 'w:' + key);
+    await new Promise((r) => setTimeout(r, 0));
+    for (const key of secrets) {
+      expect(inSecure(key)).toBe('w:' + key);
+      expect(await inKv(key)).toBeNull();
+    }
+    for (const key of [lastUser, ...plain]) {
+      expect(await inKv(key)).toBe('w:' + key);
+      expect(inSecure(key)).toBeNull();
+    }
+    storage.removeItem(secrets[0]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(inSecure(secrets[0])).toBeNull();
+  });
+
+  it('a secure store that is the key-value store itself moves and removes nothing', async () => {
+    for (const key of secrets) await kv.set(key, 'v');
+    const storage = new DirectoryStorage(kv, new KeyValueSecureStore(kv));
+    await storage.load(secrets);
+    for (const key of secrets) expect(await inKv(key)).toBe('v');
   });
 });
 
@@ -258,6 +343,18 @@ describe('AuthenticationService', () => {
 
   describe('network probe', () => {
     const probeUrl = () => EnvironmentConfig.deployment.networkProbeUrl;
+    type Answer = 'hang' | 'fail' | number;
+    /** Each probe request answers by the next entry: a status, a transport failure or nothing. */
+    const answerProbes = (...answers: Answer[]) =>
+      fetchSpy.mockImplementation((_url: unknown, init?: RequestInit) => {
+        const next = answers.shift() ?? 'fail';
+        if (next === 'fail') return Promise.reject(new TypeError('Failed to fetch'));
+        if (next === 'hang')
+          return new Promise((_resolve, reject) =>
+            init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+          );
+        return Promise.resolve(new Response(next === 204 ? null : 'page', { status: next }));
+      });
 
     it('answers 0 without a probe off a phone and when the system reports no network', async () => {
       native = false;
@@ -265,46 +362,44 @@ describe('AuthenticationService', () => {
       native = true;
       network = { connected: false, connectionType: 'none' };
       expect(await auth.isNetworkAvailable()).toBe(NetworkStatus.Offline);
-      backend.expectNone(() => true);
+      expect(fetchSpy).not.toHaveBeenCalled();
     });
 
-    it('answers 1 when the probe answers, sent without the API headers', async () => {
-      const answer = auth.isNetworkAvailable();
-      await new Promise((r) => setTimeout(r, 0));
-      const req = backend.expectOne(probeUrl());
-      expect(req.request.headers.has('X-Api-Key')).toBe(false);
-      expect(req.request.headers.has('x-auth-token')).toBe(false);
-      req.flush('{"status":"success"}');
-      expect(await answer).toBe(NetworkStatus.Online);
+    it.each([200, 204, 301, 403, 404, 500, 503])('any HTTP answer is 1, status %s included', async (status) => {
+      answerProbes(status);
+      expect(await auth.isNetworkAvailable()).toBe(NetworkStatus.Online);
+      expect(fetchSpy).toHaveBeenCalledTimes(1);
     });
 
-    it('tries once more after a failure, then answers 1 or 2', async () => {
-      const second = auth.isNetworkAvailable();
-      await new Promise((r) => setTimeout(r, 0));
-      backend.expectOne(probeUrl()).error(new ProgressEvent('error'), { status: 0 });
-      await new Promise((r) => setTimeout(r, 0));
-      backend.expectOne(probeUrl()).flush('');
-      expect(await second).toBe(NetworkStatus.Online);
+    it('asks the probe address without the API headers and without CORS, so any host counts', async () => {
+      answerProbes(404);
+      await auth.isNetworkAvailable();
+      const [url, init] = fetchSpy.mock.calls[0] as [string, RequestInit];
+      expect(url).toBe(probeUrl());
+      expect(init.mode).toBe('no-cors');
+      expect(init.headers).toBeUndefined();
+    });
 
-      const slow = auth.isNetworkAvailable();
-      await new Promise((r) => setTimeout(r, 0));
-      backend.expectOne(probeUrl()).flush('', { status: 503, statusText: '' });
-      await new Promise((r) => setTimeout(r, 0));
-      backend.expectOne(probeUrl()).error(new ProgressEvent('error'), { status: 0 });
-      expect(await slow).toBe(NetworkStatus.Slow);
+    it.each<[string, Answer[], NetworkStatus]>([
+      ['a transport failure, then an answer', ['fail', 404], NetworkStatus.Online],
+      ['two transport failures', ['fail', 'fail'], NetworkStatus.Slow],
+    ])('tries once more after %s: %s', async (_label, answers, status) => {
+      answerProbes(...answers);
+      expect(await auth.isNetworkAvailable()).toBe(status);
+      expect(fetchSpy).toHaveBeenCalledTimes(2);
     });
 
     it('a probe without an answer gives up after 2 s per try: 2', async () => {
       vi.useFakeTimers();
+      answerProbes('hang', 'hang');
       let answer: NetworkStatus | undefined;
       void auth.isNetworkAvailable().then((v) => (answer = v));
-      await vi.advanceTimersByTimeAsync(0);
-      const first = backend.expectOne(probeUrl());
+      await vi.advanceTimersByTimeAsync(PROBE_TIMEOUT_MS - 1);
+      expect(fetchSpy).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(fetchSpy).toHaveBeenCalledTimes(2);
+      expect((fetchSpy.mock.calls[0][1] as RequestInit).signal?.aborted).toBe(true);
       await vi.advanceTimersByTimeAsync(PROBE_TIMEOUT_MS);
-      expect(first.cancelled).toBe(true);
-      const retry = backend.expectOne(probeUrl());
-      await vi.advanceTimersByTimeAsync(PROBE_TIMEOUT_MS);
-      expect(retry.cancelled).toBe(true);
       expect(answer).toBe(NetworkStatus.Slow);
     });
   });

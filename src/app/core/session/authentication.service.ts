@@ -1,11 +1,5 @@
-import { HttpBackend, HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import {
-  CognitoIdentityClient,
-  GetCredentialsForIdentityCommand,
-  GetIdCommand,
-  type Credentials,
-} from '@aws-sdk/client-cognito-identity';
+import type { CognitoIdentityClient, Credentials } from '@aws-sdk/client-cognito-identity';
 import {
   AuthenticationDetails,
   CognitoUser,
@@ -13,11 +7,12 @@ import {
   type CognitoUserSession,
   type ICognitoStorage,
 } from 'amazon-cognito-identity-js';
-import { Subject, firstValueFrom, map, merge, take, timeout, timer } from 'rxjs';
+import { Subject, firstValueFrom, map, merge, take, timer } from 'rxjs';
 import { AppConstants } from '../config/app-constants';
 import { EnvironmentConfig, type StageSettings } from '../config/environment-config';
 import { DevicePlatform } from '../../platform/device-platform';
 import { KeyValueStore } from '../../platform/key-value-store';
+import { SecureStore } from '../../platform/secure-store';
 import { Network } from '../../platform/network';
 import { DataProviderService } from '../storage/data-provider.service';
 import { LoggerService, safeJson } from '../logger/logger.service';
@@ -59,6 +54,10 @@ export interface FirstTimeLogin {
 export type SignInFailure = DirectoryError | FirstTimeLogin;
 
 export type IdTokenClaims = Record<string, unknown>;
+
+type IdentitySdk = typeof import('@aws-sdk/client-cognito-identity');
+
+const loadIdentitySdk = (): Promise<IdentitySdk> => import('@aws-sdk/client-cognito-identity');
 
 export const PROBE_TIMEOUT_MS = 2000;
 const PROBE_ATTEMPTS = 2;
@@ -124,9 +123,18 @@ export function toDirectoryError(err: unknown): DirectoryError {
   return { code, name: code === 'NetworkingError' ? code : name, message, ...(statusCode ? { statusCode } : {}) };
 }
 
+/** The entries of a user that hold a secret: the tokens, the remembered-device key and its secret. */
+const SECRET_ENTRY_NAMES = new Set(['idToken', 'accessToken', 'refreshToken', 'deviceKey', 'randomPasswordKey']);
+
+export function isSecretEntry(key: string): boolean {
+  return SECRET_ENTRY_NAMES.has(key.slice(key.lastIndexOf('.') + 1));
+}
+
 /**
  * The directory client's storage: it reads and writes synchronously, so entries live in memory,
- * loaded from the key-value store at start and written through to it.
+ * loaded at start and written through. Secret entries go to the secure store, the others to the
+ * key-value store; a secret entry that an earlier version left in the key-value store moves over
+ * when it is loaded.
  */
 export class DirectoryStorage implements ICognitoStorage {
   private readonly items = new Map<string, string>();
@@ -135,23 +143,54 @@ export class DirectoryStorage implements ICognitoStorage {
 
   constructor(
     private readonly store: KeyValueStore,
-    private readonly onWriteError: (key: string, err: unknown) => void = () => undefined,
+    private readonly secure: SecureStore,
+    private readonly onError: (key: string, err: unknown) => void = () => undefined,
   ) {}
 
   async load(keys: string[]): Promise<void> {
     await Promise.all(
       keys.map(async (key) => {
         if (this.touched.has(key) || this.items.has(key)) return;
-        let value: unknown;
-        try {
-          value = await this.store.get(key);
-        } catch {
-          return; // a native store refuses a missing key
-        }
-        if (this.touched.has(key) || value === undefined || value === null) return;
-        this.items.set(key, typeof value === 'string' ? value : JSON.stringify(value));
+        const value = isSecretEntry(key) ? await this.loadSecret(key) : await this.readStore(key);
+        if (this.touched.has(key) || value === null) return;
+        this.items.set(key, value);
       }),
     );
+  }
+
+  private async readStore(key: string): Promise<string | null> {
+    let value: unknown;
+    try {
+      value = await this.store.get(key);
+    } catch {
+      return null; // a native store refuses a missing key
+    }
+    if (value === undefined || value === null) return null;
+    return typeof value === 'string' ? value : JSON.stringify(value);
+  }
+
+  private async loadSecret(key: string): Promise<string | null> {
+    let value: string | null = null;
+    try {
+      value = await this.secure.get(key);
+    } catch (err) {
+      this.onError(key, err);
+    }
+    if (this.secure.sharesKeyValueStore) return value;
+    const legacy = await this.readStore(key);
+    if (legacy === null) return value;
+    if (value === null) {
+      try {
+        await this.secure.set(key, legacy);
+      } catch (err) {
+        // kept where it is, so the user stays signed in; moved on a later start
+        this.onError(key, err);
+        return legacy;
+      }
+      value = legacy;
+    }
+    await this.store.remove(key).catch((err: unknown) => this.onError(key, err));
+    return value;
   }
 
   getItem(key: string): string | null {
@@ -162,13 +201,15 @@ export class DirectoryStorage implements ICognitoStorage {
     const text = String(value);
     this.touched.add(key);
     this.items.set(key, text);
-    this.store.set(key, text).catch((err: unknown) => this.onWriteError(key, err));
+    const write = isSecretEntry(key) ? this.secure.set(key, text) : this.store.set(key, text);
+    write.catch((err: unknown) => this.onError(key, err));
   }
 
   removeItem(key: string): void {
     this.touched.add(key);
     this.items.delete(key);
-    this.store.remove(key).catch((err: unknown) => this.onWriteError(key, err));
+    const removal = isSecretEntry(key) ? this.secure.remove(key) : this.store.remove(key);
+    removal.catch((err: unknown) => this.onError(key, err));
   }
 
   clear(): void {
@@ -177,6 +218,11 @@ export class DirectoryStorage implements ICognitoStorage {
 
   keys(): string[] {
     return [...this.items.keys()];
+  }
+
+  /** The secret values held now, for masking them in log lines. */
+  secretValues(): string[] {
+    return [...this.items].filter(([key, value]) => value && isSecretEntry(key)).map(([, value]) => value);
   }
 }
 
@@ -194,8 +240,6 @@ export class AuthenticationService {
   private readonly dataProvider = inject(DataProviderService);
   private readonly platform = inject(DevicePlatform);
   private readonly network = inject(Network);
-  // The probe goes without the API's headers.
-  private readonly plainHttp = new HttpClient(inject(HttpBackend));
 
   /** The signed-in user's name in the directory: the E.164 phone number. */
   username = '';
@@ -203,13 +247,14 @@ export class AuthenticationService {
   userGroups: string[] = [];
   private tokens: AuthTokens = { ...NO_TOKENS };
 
-  readonly storage = new DirectoryStorage(this.store, (key, err) =>
-    this.logger.error(this.className, 'Failed to write directory entry', key, err),
+  readonly storage = new DirectoryStorage(this.store, inject(SecureStore), (key, err) =>
+    this.logger.error(this.className, 'Failed to store directory entry', key, err),
   );
   /** Settles once the directory client's entries of the last user are loaded. */
   readonly ready: Promise<void>;
 
   private pool: CognitoUserPool | undefined;
+  private identitySdk: Promise<IdentitySdk> | undefined;
   private identityClient: CognitoIdentityClient | undefined;
   private identityId: string | undefined;
   private credentials: { idToken: string; value: Credentials } | undefined;
@@ -378,15 +423,24 @@ export class AuthenticationService {
     });
   }
 
-  private identity(): CognitoIdentityClient {
+  /** The identity-pool client, loaded on first use: start-up never needs it. */
+  private async identity(): Promise<{ client: CognitoIdentityClient; sdk: IdentitySdk }> {
+    this.identitySdk ??= loadIdentitySdk();
+    let sdk: IdentitySdk;
+    try {
+      sdk = await this.identitySdk;
+    } catch (err) {
+      this.identitySdk = undefined; // tried again at the next sign-in
+      throw err;
+    }
     if (!this.identityClient) {
       const { cognito, cognitoEndpoint } = this.settings();
-      this.identityClient = new CognitoIdentityClient({
+      this.identityClient = new sdk.CognitoIdentityClient({
         region: cognito.region,
         ...(cognitoEndpoint ? { endpoint: cognitoEndpoint } : {}),
       });
     }
-    return this.identityClient;
+    return { client: this.identityClient, sdk };
   }
 
   private async fetchIdentityCredentials(idToken: string): Promise<void> {
@@ -399,12 +453,13 @@ export class AuthenticationService {
     this.identityId = undefined;
     const logins = { [`cognito-idp.${cognito.region}.amazonaws.com/${cognito.userPoolId}`]: idToken };
     try {
-      const { IdentityId } = await this.identity().send(
-        new GetIdCommand({ IdentityPoolId: cognito.identityPoolId, Logins: logins }),
+      const { client, sdk } = await this.identity();
+      const { IdentityId } = await client.send(
+        new sdk.GetIdCommand({ IdentityPoolId: cognito.identityPoolId, Logins: logins }),
       );
       this.identityId = IdentityId;
-      const reply = await this.identity().send(
-        new GetCredentialsForIdentityCommand({ IdentityId: IdentityId, Logins: logins }),
+      const reply = await client.send(
+        new sdk.GetCredentialsForIdentityCommand({ IdentityId: IdentityId, Logins: logins }),
       );
       this.credentials = reply.Credentials ? { idToken, value: reply.Credentials } : undefined;
     } catch (err) {
@@ -474,7 +529,7 @@ export class AuthenticationService {
         take(1),
       ),
     );
-    if (!this.dataProvider.emailSessionRequest) this.dataProvider.refreshEmailSessionSubject().next(true);
+    if (!this.dataProvider.emailSessionRequest) this.dataProvider.requestEmailSessionRenewal();
     const result = await outcome;
     if (result !== 'set') {
       this.logger.info(this.className, 'E-mail session not renewed: ' + result);
@@ -541,6 +596,12 @@ export class AuthenticationService {
     return this.tokens;
   }
 
+  /** Every session secret held now (tokens, remembered-device key and secret), for masking log lines. */
+  currentSecrets(): string[] {
+    const { idToken, accessToken, refreshToken } = this.tokens;
+    return [...new Set([idToken, accessToken, refreshToken, ...this.storage.secretValues()].filter((v) => v))];
+  }
+
   /** The current user's remembered-device key (the last stored entry named like it), or the empty text. */
   getDeviceKey(): string {
     const user = this.getCurrentUser();
@@ -593,17 +654,36 @@ export class AuthenticationService {
   private async probe(): Promise<NetworkStatus> {
     const url = EnvironmentConfig.deployment.networkProbeUrl;
     for (let attempt = 0; attempt < PROBE_ATTEMPTS; attempt++) {
-      try {
-        await firstValueFrom(
-          this.plainHttp.get(url, { responseType: 'text', observe: 'response' }).pipe(timeout(PROBE_TIMEOUT_MS)),
-        );
-        return NetworkStatus.Online;
-      } catch {
-        // tried again once, then slow
-      }
+      if (await reachable(url)) return NetworkStatus.Online;
     }
     return NetworkStatus.Slow;
   }
+}
+
+/**
+ * True for any HTTP answer within the probe's time limit, whatever its status. The request is made
+ * without CORS so that a host that sends no CORS headers still counts as reached; only a transport
+ * failure or the time limit answers false.
+ */
+function reachable(url: string): Promise<boolean> {
+  const controller = new AbortController();
+  return new Promise<boolean>((resolve) => {
+    const timer = setTimeout(() => {
+      controller.abort();
+      resolve(false);
+    }, PROBE_TIMEOUT_MS);
+    fetch(url, { mode: 'no-cors', cache: 'no-store', credentials: 'omit', signal: controller.signal }).then(
+      (response) => {
+        clearTimeout(timer);
+        response.body?.cancel().catch(() => undefined);
+        resolve(true);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(false);
+      },
+    );
+  });
 }
 
 function showSystemAlert(text: string): void {

@@ -227,6 +227,45 @@ describe('SyncService', () => {
       expect(logs).toHaveBeenCalledTimes(1);
     });
 
+    it('a rating changed while it is being uploaded is not marked, and the next run sends the new one', async () => {
+      await store({ piece: apiPiece('r1') });
+      await run(Piece.updatePickupFeedback('SP1', 2, 'Slow', 1));
+      const held = new Held();
+      h.api.answer('feedback', held);
+
+      const first = h.sync.syncFeedback();
+      await vi.waitFor(() => expect(h.api.of('feedback')).toHaveLength(1));
+      await h.sync.updatePickupFeedback('SP1', 5, 'Fine after all', 1);
+      held.resolve(undefined);
+      expect(await first).toBe(true);
+      expect((await row('r1'))['feedback_synched']).toBe('');
+
+      expect(await h.sync.syncFeedback()).toBe(true);
+      expect(h.api.of('feedback')[1]).toEqual({ feedback: 5, piece_id: 'r1', comment: 'Fine after all' });
+      expect((await row('r1'))['feedback_synched']).toBe(1);
+    });
+
+    it('a receipt keeps a rating that is not yet sent; an unrated or sent rating becomes -1', async () => {
+      await store(
+        { sp: 'SP1', piece: apiPiece('unsent', { parcel_id: 'P-1' }) },
+        { sp: 'SP2', piece: apiPiece('none', { parcel_id: 'P-1' }) },
+        { sp: 'SP3', piece: apiPiece('sent', { parcel_id: 'P-1' }) },
+      );
+      await run(Piece.updatePickupFeedback('SP1', 4, 'Good', 1));
+      await run(Piece.updatePickupFeedback('SP3', 3, '', 1));
+      await h.sql("UPDATE piece SET feedback_synched = 1 WHERE piece_id = 'sent'");
+
+      await receipt('P-1', 'QUJD');
+      const rows = await h.sql('SELECT piece_id, c2_token, feedback FROM piece ORDER BY piece_id');
+      expect(rows).toEqual([
+        { piece_id: 'none', c2_token: 'QUJD', feedback: -1 },
+        { piece_id: 'sent', c2_token: 'QUJD', feedback: -1 },
+        { piece_id: 'unsent', c2_token: 'QUJD', feedback: 4 },
+      ]);
+      expect(await h.sync.syncFeedback()).toBe(true);
+      expect(h.api.of('feedback')).toEqual([{ feedback: 4, piece_id: 'unsent', comment: 'Good' }]);
+    });
+
     it('a failed rating upload answers false and leaves the rows unmarked', async () => {
       await store({ piece: apiPiece('r1') });
       await run(Piece.updatePickupFeedback('SP1', 5, '', 1));
@@ -340,6 +379,32 @@ describe('SyncService', () => {
       h.api.shipments = { message: 'maintenance' };
       await expect(h.sync.syncApiParcelsToDb()).rejects.toMatchObject({ message: SyncErrorText.FAILED_TO_LOAD_PARCEL });
       expect(await ids()).toEqual(['old']);
+    });
+
+    it.each<[string, (string | number)[], unknown]>([
+      ['auth', [0, 'lockers', 0, 'pieces', 'pickup', 0, 'auth'], 'Y2hhbA=='],
+      ['auth[0]', [0, 'lockers', 0, 'pieces', 'pickup', 0, 'auth'], [null]],
+      ['translations', [0, 'translations'], { da: 'Ved døren' }],
+      ['pickup[0]', [0, 'lockers', 0, 'pieces', 'pickup', 0], null],
+      ['lockers[0]', [0, 'lockers', 0], null],
+      ['[1]', [1], null],
+      ['pieces.delivery', [0, 'lockers', 0, 'pieces', 'delivery'], 'none'],
+    ])('a malformed %s fails the fetch cleanly, names the field and changes nothing', async (field, path, value) => {
+      await store({ piece: apiPiece('old') }, { piece: apiPiece('kept') });
+      const before = await h.sql('SELECT * FROM piece ORDER BY piece_id');
+      const answer = shipmentsOf([
+        { sp_id: 'SP1', lockers: [{ uid: 'UNIT-A', pickup: [apiPiece('old', { carrier_name: 'Changed' })] }] },
+        { sp_id: 'SP2', lockers: [{ uid: 'UNIT-B', pickup: [apiPiece('new')] }] },
+      ]);
+      const parent = path.slice(0, -1).reduce<unknown>((at, key) => (at as Record<string, unknown>)[key], answer);
+      (parent as Record<string | number, unknown>)[path[path.length - 1]] = value;
+      h.api.shipments = answer;
+
+      await expect(h.sync.syncApiParcelsToDb()).rejects.toMatchObject({ message: SyncErrorText.FAILED_TO_LOAD_PARCEL });
+      expect(await h.sql('SELECT * FROM piece ORDER BY piece_id')).toEqual(before);
+      const lines = vi.mocked(console.error).mock.calls.map((c) => c.join(' '));
+      expect(lines.some((l) => l.includes('Malformed shipments answer') && l.includes(field))).toBe(true);
+      await expect(h.sync.getLastDataRetrievalTime()).rejects.toThrow('No last retrieval time');
     });
 
     /*
@@ -540,7 +605,7 @@ describe('SyncService', () => {
         },
       ]);
     });
-    const lookup = async (id: string) => JSON.parse(await h.sync.getParcelForReturn(id)) as ReturnPieceLookup;
+    const lookup = async (id: string) => JSON.parse((await h.sync.getParcelForReturn(id))!) as ReturnPieceLookup;
 
     it('finds the piece among the unprocessed rows, last at its service point or not', async () => {
       const alone = await lookup('ret');
@@ -549,15 +614,17 @@ describe('SyncService', () => {
       expect(await lookup('first1')).toMatchObject({ servicePointId: 'SP2', isLastParcel: false });
     });
 
-    it('an id that is not among the unprocessed rows gives an empty piece; a failed fetch the empty text', async () => {
-      expect(await lookup('unknown')).toEqual({
-        peiceId: 'unknown',
-        servicePointId: null,
-        piece: null,
-        isLastParcel: false,
-      });
+    it('an id that is not among the unprocessed rows gives no piece; a failed fetch or read gives null', async () => {
+      expect(await lookup('unknown')).toEqual({ peiceId: 'unknown', isLastParcel: false });
       h.api.answer('shipments', failures.serverError());
-      expect(await h.sync.getParcelForReturn('ret')).toBe('');
+      expect(await h.sync.getParcelForReturn('ret')).toBeNull();
+
+      const read = Piece.getUnprocessedPiecesSql().sql;
+      const executeQuery = h.dataProvider.executeQuery.bind(h.dataProvider);
+      vi.spyOn(h.dataProvider, 'executeQuery').mockImplementation((sql, params) =>
+        sql === read ? Promise.reject(new Error('disk I/O error')) : executeQuery(sql, params),
+      );
+      expect(await h.sync.getParcelForReturn('ret')).toBeNull();
     });
   });
 

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Subject } from 'rxjs';
+import { Subject, type Observable } from 'rxjs';
 import {
   isSlowConnection,
   sameId,
@@ -39,8 +39,10 @@ export class SyncError extends Error {
 export interface ReturnPieceLookup {
   /** Spelt so: the asked piece id. */
   peiceId: string;
-  servicePointId: string | null;
-  piece: Piece | null;
+  /** Absent when the piece was not found. */
+  servicePointId?: string;
+  /** Absent when the piece was not found. */
+  piece?: Piece;
   isLastParcel: boolean;
 }
 
@@ -59,6 +61,39 @@ export const SyncStatements = {
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isListOrNone = (value: unknown) => value === undefined || value === null || Array.isArray(value);
+
+/** The first field of a shipments answer that the parcel record cannot be built from; none when all are usable. */
+export function malformedShipmentsField(answer: unknown[]): string | undefined {
+  for (const [s, servicePoint] of answer.entries()) {
+    const at = `[${s}]`;
+    if (!isRecord(servicePoint)) return `${at} (the service point) is not a record`;
+    if (!isListOrNone(servicePoint['translations'])) return `${at}.translations is not a list`;
+    if (!isListOrNone(servicePoint['lockers'])) return `${at}.lockers is not a list`;
+    for (const [l, locker] of ((servicePoint['lockers'] as unknown[] | null) ?? []).entries()) {
+      const lat = `${at}.lockers[${l}]`;
+      if (!isRecord(locker)) return `${lat} (the locker) is not a record`;
+      const lists = locker['pieces'];
+      if (lists !== undefined && lists !== null && !isRecord(lists)) return `${lat}.pieces is not a record`;
+      for (const kind of ['pickup', 'delivery'] as const) {
+        const list = isRecord(lists) ? lists[kind] : undefined;
+        if (!isListOrNone(list)) return `${lat}.pieces.${kind} is not a list`;
+        for (const [p, piece] of ((list as unknown[] | null) ?? []).entries()) {
+          const pat = `${lat}.pieces.${kind}[${p}]`;
+          if (!isRecord(piece)) return `${pat} (the piece) is not a record`;
+          if (!isListOrNone(piece['auth'])) return `${pat}.auth is not a list`;
+          const auth = (piece['auth'] as unknown[] | null) ?? [];
+          const bad = auth.findIndex((a) => !isRecord(a));
+          if (bad >= 0) return `${pat}.auth[${bad}] is not a record`;
+        }
+      }
+    }
+  }
+  return undefined;
 }
 
 /**
@@ -117,8 +152,13 @@ export class SyncService {
     return this.syncLogsTimer !== undefined;
   }
 
-  getNotificationSubject(): Subject<void> {
-    return this.notificationSubject;
+  getNotificationSubject(): Observable<void> {
+    return this.notificationSubject.asObservable();
+  }
+
+  /** An opened push notification, for everyone listening on the notification stream. */
+  publishNotification(): void {
+    this.notificationSubject.next();
   }
 
   // ---- outward ----
@@ -453,19 +493,35 @@ export class SyncService {
       this.logger.error(this.className, 'func::fetchAllParcels error. The shipments answer is not a list');
       throw new SyncError(SyncErrorText.FAILED_TO_LOAD_PARCEL);
     }
-    this.lastDataRetrievalTime = now / 1000;
-    this.dataProvider.setStorageData(StorageKeys.LAST_DATA_RETRIEVAL_TIME, this.lastDataRetrievalTime);
+    const malformed = malformedShipmentsField(answer);
+    if (malformed) {
+      this.logger.error(this.className, 'func::fetchAllParcels error. Malformed shipments answer: ' + malformed);
+      throw new SyncError(SyncErrorText.FAILED_TO_LOAD_PARCEL);
+    }
 
     const pieces: Piece[] = [];
-    for (const servicePoint of answer) {
-      for (const locker of servicePoint?.lockers ?? []) {
-        for (const piece of [...(locker?.pieces?.pickup ?? []), ...(locker?.pieces?.delivery ?? [])]) {
-          pieces.push(
-            new Piece().initializeWithApiData(piece, locker, servicePoint, this.dataProvider, locker.compartment_count),
-          );
+    try {
+      for (const servicePoint of answer) {
+        for (const locker of servicePoint.lockers ?? []) {
+          for (const piece of [...(locker.pieces?.pickup ?? []), ...(locker.pieces?.delivery ?? [])]) {
+            pieces.push(
+              new Piece().initializeWithApiData(
+                piece,
+                locker,
+                servicePoint,
+                this.dataProvider,
+                locker.compartment_count,
+              ),
+            );
+          }
         }
       }
+    } catch (err) {
+      this.logger.error(this.className, 'func::fetchAllParcels error. Malformed shipments answer: ' + safeJson(err));
+      throw new SyncError(SyncErrorText.FAILED_TO_LOAD_PARCEL);
     }
+    this.lastDataRetrievalTime = now / 1000;
+    this.dataProvider.setStorageData(StorageKeys.LAST_DATA_RETRIEVAL_TIME, this.lastDataRetrievalTime);
     return pieces;
   }
 
@@ -514,8 +570,8 @@ export class SyncService {
     return kept;
   }
 
-  /** The return or first-mile piece with this id, after a fresh fetch; the empty text when that fails. */
-  async getParcelForReturn(pieceId: string): Promise<string> {
+  /** The return or first-mile piece with this id, after a fresh fetch; null when that or the read fails. */
+  async getParcelForReturn(pieceId: string): Promise<string | null> {
     try {
       await this.syncApiParcelsToDb();
     } catch (err) {
@@ -523,26 +579,26 @@ export class SyncService {
         this.className,
         'func::ionViewDidLoad error, Failed to sync API parcels to Db: ' + safeJson(err),
       );
-      return '';
+      return null;
     }
     return this.loadPieceFromDbForReturn(pieceId);
   }
 
-  private async loadPieceFromDbForReturn(pieceId: string): Promise<string> {
+  private async loadPieceFromDbForReturn(pieceId: string): Promise<string | null> {
     let rows: Row[];
     try {
       rows = await this.query(Piece.getUnprocessedPiecesSql());
     } catch (err) {
       this.logger.error(this.className, 'Load pieces from database error:  ' + safeJson(err));
-      return '';
+      return null;
     }
     const pieces = rows.map((row) => new Piece().initializeWithDbData(row));
     const found = pieces.find((p) => sameId(p.pieceId, pieceId));
-    const lookup: ReturnPieceLookup = { peiceId: pieceId, servicePointId: null, piece: null, isLastParcel: false };
+    const lookup: ReturnPieceLookup = { peiceId: pieceId, isLastParcel: false };
     if (found) {
       const spId = found.servicePoint.id;
       lookup.piece = found;
-      lookup.servicePointId = spId ?? null;
+      lookup.servicePointId = spId;
       const dropOffs = pieces.filter(
         (p) =>
           p.servicePoint.id === spId &&
@@ -578,14 +634,20 @@ export class SyncService {
 
   // ---- single-row updates ----
 
-  /** Stores the receipt in the parcel's rows; in the same batch they become unsent, also when reported before. */
-  async updateC2Token(parcelId: string, receiptToken: string): Promise<unknown[]> {
+  /**
+   * The app's one writer of a parcel's receipt: in the same batch its rows become unsent, also
+   * when reported before. Answers the statement's result (`changes` 0: the parcel has no row).
+   */
+  async updateC2Token(
+    parcelId: string,
+    receiptToken: string,
+  ): Promise<Awaited<ReturnType<DataProviderService['executeBatch']>>[number]> {
     try {
       const [stored] = await this.dataProvider.executeBatch([
         Piece.updateC2TokenSql(parcelId, receiptToken),
         Piece.markReceiptUnsentSql(parcelId),
       ]);
-      return stored.rows;
+      return stored;
     } catch (err) {
       this.logger.error(this.className, 'func::updateC2Token Failed to update c2 token in database: ' + safeJson(err));
       throw err;

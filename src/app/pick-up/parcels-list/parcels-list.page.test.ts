@@ -49,6 +49,9 @@ class FakeSync {
   getNotificationSubject(): Subject<void> {
     return this.subject;
   }
+  publishNotification(): void {
+    this.subject.next();
+  }
 }
 
 class FakeAuth {
@@ -114,6 +117,11 @@ interface Setup {
   reviewData?: boolean;
 }
 
+// The service hands out a read-only stream; the tests play the platform's pause and resume into it.
+function pauseResumeStream(service: PauseResumeService): Subject<boolean> {
+  return (service as unknown as { subject: Subject<boolean> }).subject;
+}
+
 describe('ParcelsListPage', () => {
   let sync: FakeSync;
   let auth: FakeAuth;
@@ -160,6 +168,7 @@ describe('ParcelsListPage', () => {
             useValue: {
               redirectIfUnauthenticated: () => Promise.resolve(true),
               getSendFeedbackSubject: () => reviewLinks,
+              setSendFeedbackLink: (link: string) => reviewLinks.next(link),
             },
           },
         ],
@@ -555,7 +564,7 @@ describe('ParcelsListPage', () => {
     it('refreshes only when 10 s passed since the last scan or resume check', async () => {
       await open({ pieces: [{ id: 'A', sp: '1' }] });
       await enterAndLoad();
-      const subject = get(PauseResumeService).getSubject();
+      const subject = pauseResumeStream(get(PauseResumeService));
       const calls = () => sync.syncApiParcelsToDb.mock.calls.length;
       const before = calls();
       subject.next(true);
@@ -578,7 +587,7 @@ describe('ParcelsListPage', () => {
       await open({ phone });
       await enterAndLoad();
       get(CameraScannerService).flashMode = 1;
-      get(PauseResumeService).getSubject().next(true);
+      pauseResumeStream(get(PauseResumeService)).next(true);
       await vi.advanceTimersByTimeAsync(200);
       const torch = phone.callsOf('flashlight').map((c) => c.call);
       expect(torch).toEqual(['switchOff', 'switchOn'].slice(os === 'android' ? 1 : 0));

@@ -339,7 +339,7 @@ export class ParcelsListPage implements OnDestroy {
       this.browser.open(link).catch((err: unknown) => {
         this.logger.error(this.className, 'Could not open the review link', safeJson(err));
       });
-      subject.next('');
+      this.redirect.setSendFeedbackLink('');
     });
   }
 
@@ -580,12 +580,11 @@ export class ParcelsListPage implements OnDestroy {
       }
       if (body.includes(REVIEW_TEXT)) await this.openReviewLink(body);
     }
-    const subject = this.sync.getNotificationSubject();
-    subject.next();
+    this.sync.publishNotification();
     await this.push.clearDelivered().catch((err: unknown) => {
       this.logger.error(this.className, 'Could not clear the delivered notifications', safeJson(err));
     });
-    subject.next();
+    this.sync.publishNotification();
   }
 
   private hasReviewData(): boolean {
@@ -598,7 +597,7 @@ export class ParcelsListPage implements OnDestroy {
       if (!this.hasReviewData()) return;
     }
     if (this.dataProvider.feedbackNotificationMessage.some((entry) => entry?.message === body)) {
-      this.redirect.getSendFeedbackSubject().next(this.dataProvider.trustPilotUrl);
+      this.redirect.setSendFeedbackLink(this.dataProvider.trustPilotUrl);
     }
   }
 

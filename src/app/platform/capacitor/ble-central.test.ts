@@ -2,7 +2,7 @@ import { BleClient, type ScanResult } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HardwareDevice } from '../ble-central';
+import { BleConnectTimeoutError, type HardwareDevice } from '../ble-central';
 import { CapacitorBleCentral } from './ble-central';
 
 const SERVICE = '18FA8491-0AC4-8421-0677-329C013F34A0';
@@ -54,4 +54,21 @@ describe('Capacitor central', () => {
     await Promise.resolve();
     expect(stop).toHaveBeenCalledWith('C4:00', SERVICE, NOTIFY);
   });
+
+  it.each([
+    ['Connection timeout.', BleConnectTimeoutError],
+    ['Connection timeout', BleConnectTimeoutError],
+    ['Device not found', Error],
+  ])(
+    'a connect failing with "%s" fails the stream with its own kind; the time limit goes to the plug-in',
+    async (text, kind) => {
+      const connect = vi.spyOn(BleClient, 'connect').mockRejectedValue(new Error(text));
+      const failure = await firstValueFrom(new CapacitorBleCentral().connect('C4:00', { timeoutMs: 7500 })).catch(
+        (e: unknown) => e,
+      );
+      expect(failure).toBeInstanceOf(kind);
+      expect(failure instanceof BleConnectTimeoutError).toBe(kind === BleConnectTimeoutError);
+      expect(connect).toHaveBeenCalledWith('C4:00', expect.any(Function), { timeout: 7500 });
+    },
+  );
 });

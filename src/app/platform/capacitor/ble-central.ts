@@ -1,7 +1,15 @@
 import { BleClient, type ScanResult } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
 import { Observable } from 'rxjs';
-import { BleCentral, BleStateCode, BleStateError, type BleScanOptions, type HardwareDevice } from '../ble-central';
+import {
+  BleCentral,
+  BleConnectTimeoutError,
+  BleStateCode,
+  BleStateError,
+  type BleConnectOptions,
+  type BleScanOptions,
+  type HardwareDevice,
+} from '../ble-central';
 
 /** ATT header bytes that a notification or write cannot use of the MTU. */
 const ATT_OVERHEAD = 3;
@@ -75,13 +83,18 @@ export class CapacitorBleCentral extends BleCentral {
     await BleClient.stopLEScan();
   }
 
-  connect(deviceId: string): Observable<HardwareDevice> {
+  connect(deviceId: string, options: BleConnectOptions = {}): Observable<HardwareDevice> {
     return new Observable<HardwareDevice>((subscriber) => {
       const dropped = () => subscriber.error(new Error(`Peripheral ${deviceId} disconnected`));
+      const timeout = options.timeoutMs === undefined ? undefined : { timeout: options.timeoutMs };
       this.init()
-        .then(() => BleClient.connect(deviceId, dropped))
+        .then(() => BleClient.connect(deviceId, dropped, timeout))
         .then(() => subscriber.next({ id: deviceId, name: '' }))
-        .catch((err: unknown) => subscriber.error(asError(err)));
+        .catch((err: unknown) => {
+          // Both systems' plug-ins end a connect on their time limit with this text.
+          const timedOut = asError(err).message.startsWith('Connection timeout');
+          subscriber.error(timedOut ? new BleConnectTimeoutError(deviceId) : asError(err));
+        });
     });
   }
 

@@ -15,6 +15,8 @@ import { DevicePlatform, SplashScreen } from '../device-platform';
 import { KeyValueStore } from '../key-value-store';
 import { CapacitorDevicePlatform, CapacitorSplashScreen } from './capacitor-platform';
 import { PreferencesStore } from './preferences-store';
+import { SecureStore } from '../secure-store';
+import { CapacitorSecureStore } from './secure-store';
 import { Network } from '../network';
 import { Push } from '../push';
 import { CapacitorNetwork } from './capacitor-network';
@@ -35,6 +37,7 @@ export function capacitorProviders(): Provider[] {
     { provide: DevicePlatform, useFactory: () => new CapacitorDevicePlatform() },
     { provide: SplashScreen, useFactory: () => new CapacitorSplashScreen() },
     { provide: KeyValueStore, useFactory: () => new PreferencesStore() },
+    { provide: SecureStore, useFactory: () => new CapacitorSecureStore() },
     { provide: Network, useFactory: () => new CapacitorNetwork() },
     { provide: Push, useFactory: () => new CapacitorPush() },
     ...screenProviders(),

@@ -1,3 +1,4 @@
+import { BOX_UNIT_GATT, BOX_UNIT_NAME } from '../ble-central';
 import {
   ANSWER_BYTES,
   CHALLENGE_BYTES,
@@ -7,13 +8,6 @@ import {
   readDoorToken,
   answerFor,
 } from './box-unit-crypto';
-
-/** GATT layout of a box unit. */
-export const BOX_SERVICE = '18FA8491-0AC4-8421-0677-329C013F34A0';
-export const BOX_WRITE_CHARACTERISTIC = '18FA8492-0AC4-8421-0677-329C013F34A0';
-export const BOX_NOTIFY_CHARACTERISTIC = '18FA8493-0AC4-8421-0677-329C013F34A0';
-export const BOX_NOTIFY_CHARACTERISTIC_2 = '18FA8494-0AC4-8421-0677-329C013F34A0';
-export const BOX_UNIT_NAME = 'Vantlok';
 
 /** The largest unit layout. */
 const MAX_COMPARTMENTS = 32;
@@ -40,6 +34,13 @@ export interface SimBoxUnitFaults {
   refuseConnect?: boolean;
   /** A connection request gets no answer at all. */
   silentConnect?: boolean;
+  /** The link takes this much longer to come up. */
+  connectDelayMs?: number;
+  /**
+   * On a fresh link, before any answer: report the door's last state ("closed" or "opened")
+   * or send the last receipt again, as a unit does after a reconnect.
+   */
+  beforeAnswer?: 'closed' | 'opened' | 'receipt';
   /** The write of the first slice of this frame fails. */
   failWriteAt?: 'challenge' | 'token';
   /** Copies a unit's advertisement: never answers, sends door-opened events and a receipt right after connecting. */
@@ -57,8 +58,10 @@ export interface SimBoxUnitOptions {
   inRange?: boolean;
   /** The door closes by itself this long after opening (the demo); default: only by `closeDoor`. */
   autoCloseMs?: number;
-  /** L of the receipt header; the receipt is L + 6 + 64 + 128 bytes. */
+  /** L of the receipt header; the receipt is L + 6 + A + B bytes. */
   receiptBodyLength?: number;
+  /** A and B of the receipt header: A 0, 64 or 128, B 64 or 128. */
+  receiptHeader?: { a: 0 | 64 | 128; b: 64 | 128 };
   faults?: SimBoxUnitFaults;
 }
 
@@ -113,6 +116,7 @@ export class SimBoxUnit {
   inRange: boolean;
   autoCloseMs: number | undefined;
   receiptBodyLength: number;
+  receiptHeader: { a: 0 | 64 | 128; b: 64 | 128 };
   faults: SimBoxUnitFaults;
 
   /** Every slice written to the unit, with its arrival time. */
@@ -127,6 +131,9 @@ export class SimBoxUnit {
 
   private link: SimUnitLink | undefined;
   private answered = false;
+  /** Challenges answered on earlier links: each is good for one link only. */
+  private readonly usedChallenges = new Set<string>();
+  private lastDoor: { door: number; opened: boolean } | undefined;
   private frame: { size: number; payload: number[]; at: number } | undefined;
   private receiptSerial = 0;
 
@@ -142,6 +149,7 @@ export class SimBoxUnit {
     this.inRange = options.inRange ?? true;
     this.autoCloseMs = options.autoCloseMs;
     this.receiptBodyLength = options.receiptBodyLength ?? 32;
+    this.receiptHeader = options.receiptHeader ?? { a: 64, b: 128 };
     this.faults = { ...options.faults };
   }
 
@@ -156,7 +164,7 @@ export class SimBoxUnit {
 
   /** The advertisement in the form the phone system gives it. */
   advertising(os: 'android' | 'ios'): Uint8Array | { kCBAdvDataServiceUUIDs: string[] } {
-    if (os === 'ios') return { kCBAdvDataServiceUUIDs: [BOX_SERVICE, this.uid] };
+    if (os === 'ios') return { kCBAdvDataServiceUUIDs: [BOX_UNIT_GATT.SERVICE, this.uid] };
     const id = uidBytes(this.uid);
     const record = new Uint8Array(62);
     const idAt = this.layout === 2 ? 23 : 32;
@@ -182,7 +190,20 @@ export class SimBoxUnit {
     this.frame = undefined;
     if (this.faults.dropAt === 'connect') this.radio.later(() => this.dropLink('dropped after connect'), 300);
     if (this.faults.impostor) this.radio.later(() => this.pretendOpening(), 300);
+    // after the notifications are on, also on Android's later start
+    if (this.faults.beforeAnswer) this.radio.later(() => this.reportBeforeAnswer(), 300);
     return true;
+  }
+
+  private reportBeforeAnswer(): void {
+    if (!this.link || this.answered) return;
+    const what = this.faults.beforeAnswer;
+    if (what === 'receipt') {
+      const last = this.receipts.at(-1);
+      if (last) this.sendPackets(last);
+    } else if (this.lastDoor) {
+      this.notify([1, 2, this.lastDoor.door, what === 'opened' ? 1 : 0]);
+    }
   }
 
   detach(): void {
@@ -203,6 +224,7 @@ export class SimBoxUnit {
     const doors = compartment === undefined ? [...this.openDoors] : [compartment];
     for (const door of doors) {
       if (!this.openDoors.delete(door)) continue;
+      this.lastDoor = { door, opened: false };
       this.notify([1, 2, door, 0]);
       if (this.faults.dropAt === 'closed') this.dropLink('dropped after close');
     }
@@ -258,11 +280,15 @@ export class SimBoxUnit {
     if (this.faults.dropAt === 'challenge') return this.dropLink('dropped at challenge');
     const how = this.faults.answer ?? 'right';
     if (how === 'missing') return;
+    // A challenge answered on an earlier link is refused: its answer may have been recorded.
+    const key = challenge.join(',');
+    if (this.usedChallenges.has(key)) return this.notify([2, 0, 0, UNIT_ERROR.INPUT_DATA]);
     const answer = answerFor(this.radio.key, this.uid, challenge);
     if (how === 'wrong') answer[0] ^= 0xff;
     const send = () => {
       if (!this.link) return;
       this.answered = true;
+      this.usedChallenges.add(key);
       this.notify([5, ANSWER_BYTES, ...answer]);
       if (this.faults.dropAt === 'answer') this.dropLink('dropped after answer');
     };
@@ -282,6 +308,7 @@ export class SimBoxUnit {
   private open(door: number, token: Uint8Array): void {
     if (this.faults.doorOpens === false) return this.notify([1, 2, door, 0]);
     this.openDoors.add(door);
+    this.lastDoor = { door, opened: true };
     this.notify([1, 2, door, 1]);
     if (this.faults.errorAt?.step === 'opened') this.notify([2, 0, 0, this.faults.errorAt.code]);
     if (this.faults.dropAt === 'opened') return this.dropLink('dropped after open');
@@ -298,9 +325,10 @@ export class SimBoxUnit {
 
   private sendReceipt(token: Uint8Array): void {
     const body = this.receiptBodyLength;
-    const total = body + 6 + 64 + 128;
+    const { a, b } = this.receiptHeader;
+    const total = body + 6 + a + b;
     const receipt = new Uint8Array(total);
-    receipt.set([0, 64, body >> 8, body & 0xff, 0, 128]);
+    receipt.set([0, a, body >> 8, body & 0xff, 0, b]);
     const serial = new Uint8Array([this.receiptSerial++]);
     for (let at = 6, round = 0; at < total; round++) {
       const block = hmacSha256(token, concatBytes(serial, new Uint8Array([round])));
@@ -308,6 +336,12 @@ export class SimBoxUnit {
       at += block.length;
     }
     this.receipts.push(receipt);
+    this.sendPackets(receipt);
+  }
+
+  /** A receipt in notifications of the sizes the faults give, else as large as the link allows. */
+  private sendPackets(receipt: Uint8Array): void {
+    const total = receipt.length;
     const link = this.link;
     if (!link) return;
     const sizes = this.faults.receiptPackets ?? [];
@@ -324,12 +358,12 @@ export class SimBoxUnit {
       at += size;
     }
     packets.forEach((packet, i) => {
-      this.notify([...packet], BOX_NOTIFY_CHARACTERISTIC_2);
+      this.notify([...packet], BOX_UNIT_GATT.NOTIFY_2);
       if (i === 0 && this.faults.dropAt === 'receipt') this.dropLink('dropped in receipt');
     });
   }
 
-  private notify(bytes: number[], characteristic = BOX_NOTIFY_CHARACTERISTIC): void {
+  private notify(bytes: number[], characteristic: string = BOX_UNIT_GATT.NOTIFY_1): void {
     if (!this.link) return;
     this.sent.push({ at: Date.now(), characteristic, bytes });
     this.link.notify(characteristic, Uint8Array.from(bytes));

@@ -2,6 +2,7 @@ import { inject, type Provider } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/standalone';
 import { DevicePlatform, SplashScreen } from '../device-platform';
 import { KeyValueStore, StorageType, WebStorageStore } from '../key-value-store';
+import { KeyValueSecureStore, SecureStore } from '../secure-store';
 import { SIM_STORE_PREFIX, SimPhone } from './sim-phone';
 import {
   BrowserDevicePlatform,
@@ -46,6 +47,7 @@ export function simulatedProviders(phone: SimPhone): Provider[] {
       provide: KeyValueStore,
       useFactory: () => new WebStorageStore(StorageType.NATIVE, localStorage, SIM_STORE_PREFIX),
     },
+    { provide: SecureStore, useFactory: () => new KeyValueSecureStore(inject(KeyValueStore)) },
     { provide: Network, useFactory: () => new SimulatedNetwork(phone) },
     { provide: Push, useFactory: () => new SimulatedPush(phone) },
     ...systemProviders(phone.system, phone),
@@ -72,6 +74,7 @@ export function browserProviders(): Provider[] {
     { provide: DevicePlatform, useFactory: () => new BrowserDevicePlatform() },
     { provide: SplashScreen, useFactory: () => new NoSplashScreen() },
     { provide: KeyValueStore, useFactory: () => new WebStorageStore(StorageType.LOCAL, localStorage) },
+    { provide: SecureStore, useFactory: () => new KeyValueSecureStore(inject(KeyValueStore)) },
     { provide: Network, useFactory: () => new BrowserNetwork() },
     { provide: Push, useFactory: () => new NoPush() },
     ...systemProviders(new SimSystemState()),

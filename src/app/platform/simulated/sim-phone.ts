@@ -72,6 +72,11 @@ export class SimPhone {
     return { ...this.config, id: `sim-${this.config.os}-device-0001`, isVirtual: true };
   }
 
+  /** The screen framework's look on this phone; a real phone's framework reads it from the device itself. */
+  get screenMode(): 'ios' | 'md' {
+    return this.config.os === 'ios' ? 'ios' : 'md';
+  }
+
   /** A new install: everything the app stored on the phone is gone. Reload the page afterwards. */
   install(config: Partial<SimPhoneConfig> = {}): void {
     this.wipe();
