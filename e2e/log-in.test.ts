@@ -23,6 +23,11 @@ function consoleOf(page: Page): string[] {
   return lines;
 }
 
+/** The page below has been covered, so that no screenshot catches the push halfway. */
+async function settled(page: Page, below: string): Promise<void> {
+  await expect(page.locator(below)).toHaveClass(/ion-page-hidden/);
+}
+
 /** The app started again on the same phone (a reload of the address without `fresh`). */
 async function restart(page: Page, os: PhoneOs): Promise<void> {
   await page.goto(`/?os=${os}`);
@@ -31,6 +36,7 @@ async function restart(page: Page, os: PhoneOs): Promise<void> {
 async function openLogIn(page: Page): Promise<void> {
   await page.locator('page-home .vl-login-button').click();
   await expect(page.locator('page-login .login-submit')).toBeVisible();
+  await settled(page, 'page-home');
 }
 
 /** Types the number into the field's box (committed when the box loses the focus) and the PIN, then submits. */
@@ -138,6 +144,7 @@ for (const os of BOTH_SYSTEMS) {
       const terms = page.locator('page-terms-policy');
       await expect(terms.locator('.privacy-link')).toBeVisible();
       await expect(dialog).toHaveCount(0);
+      await settled(page, 'page-login');
       await screenshot(page, ROAD, `terms-page-${os}-${lang}`);
       await terms.locator('.privacy-link').click();
       expect(
