@@ -8,11 +8,6 @@ import tseslint from 'typescript-eslint';
 const ROADS = ['account', 'pick-up', 'drop-off', 'returns', 'guides'];
 /** Roads a road may import besides itself. */
 const ROAD_MAY_IMPORT = { returns: ['drop-off'] };
-// Services that still import components; they lose the exemption when they are reshaped.
-const SERVICES_THAT_IMPORT_COMPONENTS = [
-  'src/app/shared/language/app.service.ts',
-  'src/app/shared/screen/component-helper.service.ts',
-];
 
 const noCapacitor = {
   group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-mlkit/*', '@aparajita/capacitor-*', 'capacitor-*'],
@@ -46,7 +41,6 @@ const seamBlocks = [
       rules: restrict(noCapacitor, noAdapters, noOtherRoads(road), noComponents),
     },
   ]),
-  { files: SERVICES_THAT_IMPORT_COMPONENTS, rules: restrict(noCapacitor, noAdapters) },
   // Tests and fakes may build the simulated phone and check pages of any road.
   { files: TESTS, rules: restrict(noCapacitor) },
   // The composition root picks the adapters.

@@ -35,7 +35,7 @@ describe('lint guards the seams', () => {
     ['src/app/shell/a.service.ts', './side-menu/side-menu.component', true],
     ['src/app/pick-up/a/a.service.ts', '../list/list.page', true],
     ['src/app/shell/a.service.ts', './nav.service', false],
-    ['src/app/shared/language/app.service.ts', '../info-modal/info-modal/info-modal.page', false],
+    ['src/app/shared/language/app.service.ts', '../info-modal/info-modal/info-modal.page', true],
   ])('%s importing %s is refused: %s', async (path, from, refused) => {
     const messages = await restricted(path, IMPORT(from));
     expect(messages.length > 0, messages.join('\n')).toBe(refused);

@@ -8,6 +8,7 @@ import { operations, type Caller, type OpContext, type OperationDef } from './op
 import { fieldOrderProblems, requestSchemas, type OperationSchemas } from './schemas/requests';
 import { demoSeed, loadSeed, type SeedData } from './seed';
 import { BackendState, EMAIL_SESSION_USER_PREFIX } from './state';
+import { registerCarrierLogos } from './carrier-logos';
 
 /*
  * The end-user API simulator. Besides the operations (see ./operations.ts) and the
@@ -313,6 +314,8 @@ export async function startBackend(opts: {
       handler: (req, reply) => handle(def, req, reply),
     });
   }
+
+  registerCarrierLogos(app);
 
   // reachability probe of the app
   app.get('/', async (req, reply) => {

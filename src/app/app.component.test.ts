@@ -234,11 +234,12 @@ describe('side-menu actions', () => {
   it('each item opens its page, sets the drop-off flow or dials support', async () => {
     const t = await startApp({ valid: true });
     await at(3000);
+    // Pages outside the start load on demand: each tap waits for its page.
     t.app.onMenuAction('sendReturn');
-    await at(0);
     expect(t.ble.flow).toBe('dropoff');
+    await vi.waitFor(() => expect(t.fakeNav.pushes).toHaveLength(1));
     t.app.onMenuAction('videoGuide');
-    await at(0);
+    await vi.waitFor(() => expect(t.fakeNav.pushes).toHaveLength(2));
     t.app.onMenuAction('history');
     await at(500);
     expect(t.fakeNav.pushes).toEqual([SendReturnParcelPage, GuidePage, HistoryPage]);

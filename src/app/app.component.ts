@@ -5,12 +5,6 @@ import { firstValueFrom } from 'rxjs';
 import { SideMenuComponent, type SideMenuAction } from './shell/side-menu/side-menu.component';
 import { AppConstants } from './core/config/app-constants';
 import { EnvironmentConfig } from './core/config/environment-config';
-import { GuidePage } from './account/guide/guide.page';
-import { HistoryPage } from './pick-up/history/history.page';
-import { HomePage } from './account/home/home.page';
-import { LoginPage } from './account/login/login.page';
-import { ParcelsListPage } from './pick-up/parcels-list/parcels-list.page';
-import { SendReturnParcelPage } from './returns/send-return-parcel/send-return-parcel.page';
 import { DevicePlatform, SplashScreen } from './platform/device-platform';
 import { Dialler } from './platform/dialler';
 import { StatusBar } from './platform/status-bar';
@@ -90,7 +84,7 @@ export class AppComponent implements OnInit, AfterViewInit {
   constructor() {
     this.startUp().catch((err: unknown) => {
       this.logger.error(this.className, 'Start-up failed', safeJson(err));
-      void this.showFirstPage(HomePage);
+      void this.showFirstPage('HomePage');
     });
   }
 
@@ -132,7 +126,7 @@ export class AppComponent implements OnInit, AfterViewInit {
       this.logger.error(this.className, 'Session check failed', safeJson(err));
       await this.loader.hideLoader();
       await this.onLogout();
-      await this.showFirstPage(HomePage);
+      await this.showFirstPage('HomePage');
       return;
     }
 
@@ -196,11 +190,11 @@ export class AppComponent implements OnInit, AfterViewInit {
   private async androidSecondCheck(sessionValid: boolean): Promise<void> {
     if (DataProviderService.getLaunchedByDeeplink() || this.dataProvider.numberInCache) return;
     if (sessionValid) {
-      await this.showFirstPage(this.appService.goToHistoryPage ? HistoryPage : ParcelsListPage);
+      await this.showFirstPage(this.appService.goToHistoryPage ? 'HistoryPage' : 'ParcelsListPage');
       return;
     }
     await this.onLogout();
-    await this.showFirstPage(HomePage);
+    await this.showFirstPage('HomePage');
   }
 
   /** iOS start or resume without a link. */
@@ -219,7 +213,7 @@ export class AppComponent implements OnInit, AfterViewInit {
         async (err: unknown) => {
           this.logger.error(this.className, 'Session check on resume failed', safeJson(err));
           await this.onLogout();
-          await this.showFirstPage(LoginPage);
+          await this.showFirstPage('LoginPage');
         },
       );
     });
@@ -272,13 +266,13 @@ export class AppComponent implements OnInit, AfterViewInit {
 
   async onParcellist(): Promise<void> {
     this.logger.info(this.className, 'Clicked on ParcelsList');
-    await this.navigate(() => this.nav.setRoot(ParcelsListPage));
+    await this.navigate(() => this.nav.setRoot('ParcelsListPage'));
   }
 
   async onSendReturnParcel(): Promise<void> {
     this.bleHardware.flow = 'dropoff';
     this.logger.info(this.className, 'Clicked on SendReturn');
-    await this.navigate(() => this.nav.push(SendReturnParcelPage));
+    await this.navigate(() => this.nav.push('SendReturnParcelPage'));
   }
 
   async onHistory(): Promise<void> {
@@ -287,7 +281,7 @@ export class AppComponent implements OnInit, AfterViewInit {
       needsSession: false,
       loaderDelayMs: { ok: 500, offline: 100, slow: 500 },
       onOffline: { toast: 'E22' },
-      call: () => this.navigate(() => this.nav.push(HistoryPage)),
+      call: () => this.navigate(() => this.nav.push('HistoryPage')),
     });
   }
 
@@ -303,7 +297,7 @@ export class AppComponent implements OnInit, AfterViewInit {
 
   async onShowVideoGuide(): Promise<void> {
     this.logger.info(this.className, 'Clicked on VideoGuide');
-    await this.navigate(() => this.nav.push(GuidePage));
+    await this.navigate(() => this.nav.push('GuidePage'));
   }
 
   onDeleteAccount(): Promise<void> {

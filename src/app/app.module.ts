@@ -8,6 +8,7 @@ import { AppConstants } from './core/config/app-constants';
 import { platformProviders, screenMode } from './platform/providers';
 import { PAGE_REGISTRY, type PageEntry } from './shell/nav.service';
 import { shellProviders } from './shell/shell.providers';
+import { provideOverlayBackButtonGuard } from './shared/screen/overlay-back-button';
 import { ACCOUNT_PAGES } from './account/account.pages';
 import { DROP_OFF_PAGES } from './drop-off/drop-off.pages';
 import { GUIDES_PAGES } from './guides/guides.pages';
@@ -53,6 +54,7 @@ export function appProviders(): (Provider | EnvironmentProviders)[] {
     }),
     { provide: PAGE_REGISTRY, useValue: PAGES },
     ...shellProviders(),
+    provideOverlayBackButtonGuard(),
     ...platformProviders(environment),
   ];
 }

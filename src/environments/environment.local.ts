@@ -10,4 +10,6 @@ export const environment: Deployment = {
   supportPhoneNumber: '+4570101010',
   apiKey: 'sim-local-api-key',
   networkProbeUrl: 'http://127.0.0.1:4301/',
+  carrierLogoBaseUrl: 'http://127.0.0.1:4301/public-files/',
+  pushAppId: 'sim-push-app',
 };

@@ -37,4 +37,6 @@ export const environment: Deployment = {
   supportPhoneNumber: '+4570101010',
   apiKey: 'set-by-the-release-build',
   networkProbeUrl: 'https://api.parcel-boxes.invalid/',
+  carrierLogoBaseUrl: 'https://files.parcel-boxes.invalid/',
+  pushAppId: 'set-by-the-release-build',
 };

@@ -202,6 +202,20 @@ describe('scan', () => {
     expect(scans).toHaveBeenCalledTimes(3);
   });
 
+  it('goes on scanning when stopping the earlier scan fails', async () => {
+    const { sim, ble, central } = setup();
+    const unit = sim.addUnit({ uid: UID });
+    vi.spyOn(central, 'stopScan').mockRejectedValue(new Error('stop refused'));
+    ble.scan();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(ble.getDeviceFromScannedDevices(UID)?.id).toBe(unit.deviceId);
+    expect(console.error).toHaveBeenCalledWith(
+      expect.stringContaining('BLEHardwareService'),
+      'error in stop scan',
+      expect.anything(),
+    );
+  });
+
   it('isNSecondsPastLastScan: false right after a scan start, true 3 s later', async () => {
     const { ble } = setup();
     expect(ble.isNSecondsPastLastScan(2)).toBe(true);
@@ -217,6 +231,7 @@ describe('connect', () => {
     ['iOS without a recorded model', 180, 'ios', undefined, true],
     ['iOS model 4', 20, 'ios', 4, true],
     ['iOS model 5', 180, 'ios', 5, true],
+    ['iOS with an unreadable model', 180, 'ios', NaN, true],
     ['Android, MTU accepted,', 241, 'android', undefined, true],
     ['Android, MTU refused,', 20, 'android', undefined, false],
   ] as const)('%s writes slices of %i bytes', async (_n, size, os, model, mtu) => {
@@ -291,6 +306,24 @@ describe('connect', () => {
     expect(ble.unexpectedlyDisconnectCount).toBe(1);
     expect(ble._list_of_scanned_deviced).toEqual([]);
     expect(drop.calls).toEqual([]);
+  });
+
+  it.each(['ios', 'android'] as const)('on %s an explicit disconnect is not reported as a drop', async (os) => {
+    const { sim, ble } = setup(os);
+    const unit = sim.addUnit({ uid: UID });
+    const pick = pickupListener();
+    ble.registerEventListener(pick);
+    ble.flow = 'pickup';
+    ble.unexpectedlyDisconnectCount = 2;
+    void ble.connect(unit.deviceId);
+    await vi.advanceTimersByTimeAsync(300);
+    ble.unexpectedlyDisconnectCount = 2;
+    await ble.disconnect(unit.deviceId);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(unit.connected).toBe(false);
+    expect(pick.calls).toEqual(['connected']);
+    expect(ble.unexpectedlyDisconnectCount).toBe(2);
+    expect(ble.getConnectedDevice()).toBeUndefined();
   });
 
   it('reports the connection with event "1212" when online with a valid session, and never waits for it', async () => {
@@ -407,6 +440,63 @@ describe('connect watchdog', () => {
       expect(ble.getDeviceFromScannedDevices(UID)?.id).toBe(unit.deviceId);
     },
   );
+
+  it.each(['ios', 'android'] as const)(
+    'on %s, giving up after the retry runs the failure path once: listener, count, no unit',
+    async (os) => {
+      const ctx = setup(os);
+      const unit = ctx.sim.addUnit({ uid: UID, faults: { silentConnect: true } });
+      const pick = pickupListener();
+      ctx.ble.registerEventListener(pick);
+      ctx.ble.flow = 'pickup';
+      ctx.ble.unexpectedlyDisconnectCount = 1;
+      ctx.ble._list_of_scanned_deviced.push({ id: unit.deviceId, name: 'Vantlok' });
+      const done = ctx.ble.connect(unit.deviceId).catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(8000 + 1000 + 7999);
+      expect(pick.calls).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await done).toEqual(new Error(`Could not connect to ${unit.deviceId}`));
+      expect(pick.calls).toEqual(['disconnected']);
+      expect(ctx.ble.unexpectedlyDisconnectCount).toBe(2);
+      expect(ctx.ble.getConnectedDevice()).toBeUndefined();
+      expect(ctx.ble._list_of_scanned_deviced).toEqual([]);
+      await vi.advanceTimersByTimeAsync(60000);
+      expect(pick.calls).toEqual(['disconnected']);
+    },
+  );
+
+  it('the watchdog’s disconnect and the retry do not wait behind the hanging connect', async () => {
+    const { unit, ble, disconnects, sim } = await hanging();
+    void ble.connect(unit.deviceId).catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(disconnects).toHaveBeenCalledTimes(1);
+    let settled = false;
+    void disconnects.mock.results[0].value.then(() => (settled = true));
+    await flush();
+    expect(settled).toBe(true);
+    unit.faults.silentConnect = false;
+    sim.latencyMs = 5;
+    await vi.advanceTimersByTimeAsync(1005);
+    expect(ble.getConnectedDevice()?.id).toBe(unit.deviceId);
+  });
+
+  it.each(['ios', 'android'] as const)('on %s a link that comes up after the app gave up is closed', async (os) => {
+    const { sim, ble } = setup(os);
+    const unit = sim.addUnit({ uid: UID, faults: { connectDelayMs: 3000 } });
+    const pick = pickupListener();
+    ble.registerEventListener(pick);
+    ble.flow = 'pickup';
+    const done = ble.connect(unit.deviceId).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(1000);
+    ble.cancelConnect();
+    expect(await done).toBeInstanceOf(Error);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(unit.connected).toBe(false);
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(unit.connected).toBe(false);
+    expect(ble.getConnectedDevice()).toBeUndefined();
+    expect(pick.calls).toEqual([]);
+  });
 
   it('a new connect call replaces the pending one and its watchdog', async () => {
     const { unit, ble, connects } = await hanging();
@@ -587,6 +677,18 @@ describe('write path', () => {
     ble.tokenSentToHardware = undefined; // the new link's challenge
     await vi.advanceTimersByTimeAsync(3000);
     expect(ble.tokenSentToHardware).toBeUndefined();
+  });
+
+  it('a door token counts only on its own link: a new link within the 2000 ms leaves it unconfirmed', async () => {
+    const { ble, unit } = await connected();
+    ble.tokenSentToHardware = false;
+    void ble.openDoor(binary(16));
+    await vi.advanceTimersByTimeAsync(100);
+    // a new connection replaces the link without a drop or a disconnect in between
+    void ble.connect(unit.deviceId);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(ble.getConnectedDevice()?.id).toBe(unit.deviceId);
+    expect(ble.tokenSentToHardware).toBe(false);
   });
 
   it('an earlier frame’s watchdog stays silent once its own frame was written', async () => {

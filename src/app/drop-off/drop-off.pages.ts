@@ -1,4 +1,14 @@
 import type { PageEntry } from '../shell/nav.service';
 
 /** The drop-off road's pages, each loaded when first opened. */
-export const DROP_OFF_PAGES: Record<string, PageEntry> = {};
+export const DROP_OFF_PAGES: Record<string, PageEntry> = {
+  SelectParcelSizePage: {
+    segment: 'select-parcel-size',
+    load: () => import('./select-parcel-size/select-parcel-size.page').then((m) => m.SelectParcelSizePage),
+  },
+  DropOffParcelLocationPage: {
+    segment: 'drop-off-parcel-location',
+    load: () =>
+      import('./drop-off-parcel-location/drop-off-parcel-location.page').then((m) => m.DropOffParcelLocationPage),
+  },
+};

@@ -1,4 +1,5 @@
 import { MenuController } from '@ionic/angular/standalone';
+import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPage } from '../../testing/page-harness';
 import { AppService } from '../shared/language/app.service';
@@ -8,7 +9,10 @@ import { ParcelsListPage } from './parcels-list/parcels-list.page';
 
 const session = (valid: boolean) => ({
   provide: RedirectService,
-  useValue: { redirectIfUnauthenticated: vi.fn(() => Promise.resolve(valid)) },
+  useValue: {
+    redirectIfUnauthenticated: vi.fn(() => Promise.resolve(valid)),
+    getSendFeedbackSubject: () => new BehaviorSubject(''),
+  },
 });
 
 describe('pick-up placeholder pages', () => {

@@ -6,4 +6,8 @@ import { ParcelsListPage } from './parcels-list/parcels-list.page';
 export const PICK_UP_PAGES: Record<string, PageEntry> = {
   ParcelsListPage: { segment: 'parcels-list', component: ParcelsListPage },
   HistoryPage: { segment: 'history', component: HistoryPage },
+  LocationPage: {
+    segment: 'location',
+    load: () => import('./location/location.page').then((m) => m.LocationPage),
+  },
 };

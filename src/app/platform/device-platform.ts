@@ -5,6 +5,10 @@ export interface DeviceFacts {
   /** The system version as the phone reports it, e.g. "14" or "17.4". */
   osVersion: string;
   model: string;
+  /** The id the system gives this app on this phone. */
+  id: string;
+  /** An emulator or simulator rather than a phone. */
+  isVirtual: boolean;
 }
 
 /** Facts about the phone the app runs on. */

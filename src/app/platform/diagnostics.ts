@@ -21,6 +21,9 @@ export abstract class AndroidPermissions {
   static readonly BLUETOOTH = 'android.permission.BLUETOOTH';
   static readonly BLUETOOTH_SCAN = 'android.permission.BLUETOOTH_SCAN';
   static readonly BLUETOOTH_CONNECT = 'android.permission.BLUETOOTH_CONNECT';
+  static readonly POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
 
   abstract checkPermission(permission: string): Promise<PermissionCheck>;
+  /** Asks the user through the system's dialog; answers once the user has. */
+  abstract requestPermission(permission: string): Promise<PermissionCheck>;
 }

@@ -1,6 +1,6 @@
 import { Injectable, inject, type OnDestroy } from '@angular/core';
 import { Platform } from '@ionic/angular/standalone';
-import { Subject, type Subscription } from 'rxjs';
+import { Subject, type Observable, type Subscription } from 'rxjs';
 import { AppConstants } from '../core/config/app-constants';
 import { SyncService } from '../core/sync/sync.service';
 
@@ -25,8 +25,8 @@ export class PauseResumeService implements OnDestroy {
     });
   }
 
-  getSubject(): Subject<boolean> {
-    return this.subject;
+  getSubject(): Observable<boolean> {
+    return this.subject.asObservable();
   }
 
   ngOnDestroy(): void {

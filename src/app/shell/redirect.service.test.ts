@@ -94,10 +94,12 @@ describe('RedirectService', () => {
     ['not a link', ''],
     ['', ''],
   ])('the review link %j reaches the send-feedback subject as %j', (link, held) => {
-    const subject = redirect.getSendFeedbackSubject();
-    subject.next('https://earlier.example.com/');
-    subject.next(link);
-    expect(subject.getValue()).toBe(held);
+    const seen: string[] = [];
+    redirect.getSendFeedbackSubject().subscribe((l) => seen.push(l));
+    redirect.setSendFeedbackLink('https://earlier.example.com/');
+    redirect.setSendFeedbackLink(link);
+    expect(redirect.sendFeedbackLink()).toBe(held);
+    expect(seen.at(-1)).toBe(held);
   });
 
   it('carries the change-of-number flag', () => {

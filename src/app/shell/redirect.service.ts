@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, type Observable } from 'rxjs';
 import { MissingKeyError } from '../platform/key-value-store';
 import { AuthenticationService } from '../core/session/authentication.service';
 import { DataProviderService } from '../core/storage/data-provider.service';
@@ -74,8 +74,19 @@ export class RedirectService {
     return true;
   }
 
-  getSendFeedbackSubject(): BehaviorSubject<string> {
-    return this.sendFeedback;
+  /** The review link to open; the empty text means none. */
+  getSendFeedbackSubject(): Observable<string> {
+    return this.sendFeedback.asObservable();
+  }
+
+  /** Hands a review link to the parcel list, or the empty text once it has been opened. */
+  setSendFeedbackLink(link: string): void {
+    this.sendFeedback.next(link);
+  }
+
+  /** The review link held now. */
+  sendFeedbackLink(): string {
+    return this.sendFeedback.getValue();
   }
 
   private async checkTerms(navigation: GuardNavigation): Promise<void> {

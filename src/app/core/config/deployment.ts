@@ -27,4 +27,8 @@ export interface Deployment {
   apiKey: string;
   /** Address the network probe asks to tell a slow connection from a good one. */
   networkProbeUrl: string;
+  /** The public file store of the carrier logos; ends in "/". */
+  carrierLogoBaseUrl: string;
+  /** The push service's id of this app. */
+  pushAppId: string;
 }

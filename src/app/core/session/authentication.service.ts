@@ -261,6 +261,11 @@ export class AuthenticationService {
   private readonly emailSessionChange$ = new Subject<EmailSessionChange>();
 
   constructor() {
+    LoggerService.registerSecretSource('session', () => [
+      ...Object.values(this.tokens),
+      this.credentials?.value.SecretKey,
+      this.credentials?.value.SessionToken,
+    ]);
     this.ready = this.loadStoredUser().catch((err: unknown) => {
       this.logger.error(this.className, 'Could not load the stored directory entries', err);
     });

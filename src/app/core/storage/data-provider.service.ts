@@ -83,10 +83,10 @@ export class DataProviderService {
   async initStorageVariables(): Promise<void> {
     const defaults: [string, unknown][] = [
       [StorageKeys.USER_CREDENTIALS, JSON.stringify({ username: '', password: '' })],
-      [StorageKeys.DATABASE_CREATED, JSON_FALSE],
+      [StorageKeys.DATABASE_CREATED, false],
       [StorageKeys.USER_PHONE_NUMBER, JSON_FALSE],
-      [StorageKeys.DATABASE_VERSION, JSON_FALSE],
-      [StorageKeys.RAN_ONCE, JSON_FALSE],
+      [StorageKeys.DATABASE_VERSION, false],
+      [StorageKeys.RAN_ONCE, false],
     ];
     for (const [key, value] of defaults) await this.defaultOnFailure(key, value);
 
@@ -191,6 +191,7 @@ export class DataProviderService {
     this.setStorageData(StorageKeys.CONFIGURATIONS, JSON.stringify(configurations ?? null));
   }
 
+  /** The stored e-mail-session record; the session's tokens come from the REST request `ApiService.getEmailSession`. */
   async getEmailSession(): Promise<unknown> {
     try {
       const stored = await this.getStorageData(StorageKeys.EMAIL_SESSION);
@@ -200,6 +201,7 @@ export class DataProviderService {
     }
   }
 
+  /** Stores the e-mail-session record; `AuthenticationService.setEmailSession` sets the tokens in use. */
   setEmailSession(session: unknown): void {
     this.setStorageData(StorageKeys.EMAIL_SESSION, JSON.stringify(session));
   }

@@ -18,8 +18,14 @@ export class CapacitorDevicePlatform extends DevicePlatform {
   }
 
   async getInfo(): Promise<DeviceFacts> {
-    const info = await Device.getInfo();
-    return { os: this.getPlatform(), osVersion: info.osVersion, model: info.model };
+    const [info, id] = await Promise.all([Device.getInfo(), Device.getId()]);
+    return {
+      os: this.getPlatform(),
+      osVersion: info.osVersion,
+      model: info.model,
+      id: id.identifier,
+      isVirtual: info.isVirtual,
+    };
   }
 }
 

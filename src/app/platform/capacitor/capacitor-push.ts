@@ -1,14 +1,38 @@
 import { PushNotifications } from '@capacitor/push-notifications';
-import { Push } from '../push';
+import { Push, type OpenedNotification } from '../push';
+
+type PushPlugin = Pick<typeof PushNotifications, 'addListener' | 'register'> &
+  Partial<Pick<typeof PushNotifications, 'removeAllDeliveredNotifications'>>;
 
 const REGISTRATION_WAIT_MS = 10000;
 
 /** The device id is the token that the push service hands out on registration. */
 export class CapacitorPush extends Push {
   private deviceId: Promise<string> | undefined;
+  private openedHandler: ((notification: OpenedNotification) => void) | undefined;
+  private openedListener: Promise<unknown> | undefined;
 
-  constructor(private readonly plugin: Pick<typeof PushNotifications, 'addListener' | 'register'> = PushNotifications) {
+  constructor(private readonly plugin: PushPlugin = PushNotifications) {
     super();
+  }
+
+  /** The official plug-in takes the app's id from the native project. */
+  setAppId(_appId: string): void {
+    // nothing to do
+  }
+
+  onNotificationOpened(handler: (notification: OpenedNotification) => void): void {
+    this.openedHandler = handler;
+    // The whole action record goes to the handler: its `notification` carries the body.
+    this.openedListener ??= this.plugin
+      .addListener('pushNotificationActionPerformed', (action) =>
+        this.openedHandler?.(action as unknown as OpenedNotification),
+      )
+      .catch(() => undefined);
+  }
+
+  async clearDelivered(): Promise<void> {
+    await this.plugin.removeAllDeliveredNotifications?.();
   }
 
   getDeviceId(): Promise<string> {

@@ -1,28 +1,40 @@
-import type { App } from '@capacitor/app';
+import { App } from '@capacitor/app';
 import { describe, expect, it, vi } from 'vitest';
 import { DEEP_LINK_ROUTES, type DeepLinkReport } from '../deep-links';
 import { CapacitorDeepLinkRouter } from './deep-links';
 
+type AppWithNotify = typeof App & { notifyListeners(name: string, data: unknown): Promise<void> };
+
 describe('Capacitor deep-link router', () => {
   it('reports the link that started the app as well as the links that bring it back', async () => {
-    let urlOpen: ((event: { url: string }) => void) | undefined;
     const app = {
-      addListener: (_name: string, listener: (event: { url: string }) => void) => {
-        urlOpen = listener;
-        return Promise.resolve({ remove: () => Promise.resolve() });
-      },
+      addListener: App.addListener.bind(App),
       getLaunchUrl: () => Promise.resolve({ url: 'pakkeboks://open?piece_uid=P1' }),
-    } as unknown as Pick<typeof App, 'addListener' | 'getLaunchUrl'>;
+    } as Pick<typeof App, 'addListener' | 'getLaunchUrl'>;
 
     const reports: DeepLinkReport[] = [];
     const subscription = new CapacitorDeepLinkRouter(app).route(DEEP_LINK_ROUTES).subscribe((r) => reports.push(r));
     await vi.waitFor(() => expect(reports).toHaveLength(1));
-    urlOpen!({ url: 'pakkeboks://open?piece_uid=P2' });
+    // the App plug-in's own web implementation delivers the event to its listeners
+    await (App as AppWithNotify).notifyListeners('appUrlOpen', { url: 'pakkeboks://open?piece_uid=P2' });
+    await vi.waitFor(() => expect(reports).toHaveLength(2));
     subscription.unsubscribe();
+    await new Promise((r) => setTimeout(r, 0));
+    await (App as AppWithNotify).notifyListeners('appUrlOpen', { url: 'pakkeboks://open?piece_uid=P3' });
 
     expect(reports.map((r) => [r.matched, r.args['piece_uid']])).toEqual([
       [true, 'P1'],
       [true, 'P2'],
     ]);
+  });
+
+  it('with the plug-in itself, a launch without a link reports nothing', async () => {
+    const reports: DeepLinkReport[] = [];
+    const subscription = new CapacitorDeepLinkRouter().route(DEEP_LINK_ROUTES).subscribe((r) => reports.push(r));
+    await new Promise((r) => setTimeout(r, 0));
+    await (App as AppWithNotify).notifyListeners('appUrlOpen', { url: 'pakkeboks://open?piece_uid=P4' });
+    await vi.waitFor(() => expect(reports).toHaveLength(1));
+    subscription.unsubscribe();
+    expect(reports[0].args['piece_uid']).toBe('P4');
   });
 });

@@ -1,4 +1,16 @@
-import type { Provider } from '@angular/core';
+import { inject, type Provider } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/standalone';
+import { Browser } from '../browser';
+import { Flashlight } from '../flashlight';
+import { NativeEventBus } from '../native-event-bus';
+import { NavigationAppLauncher } from '../navigation-app-launcher';
+import { actionSheetChooser } from '../navigation-app-chooser';
+import {
+  CapacitorBrowser,
+  CapacitorFlashlight,
+  CapacitorNativeEventBus,
+  CapacitorNavigationAppLauncher,
+} from './phone-adapters';
 import { DevicePlatform, SplashScreen } from '../device-platform';
 import { KeyValueStore } from '../key-value-store';
 import { CapacitorDevicePlatform, CapacitorSplashScreen } from './capacitor-platform';
@@ -16,8 +28,6 @@ import { DeepLinkRouter, DeepLinkService } from '../deep-links';
 import { CapacitorDeepLinkRouter, CapacitorDeepLinkService } from './deep-links';
 import { SqliteDriver } from '../sqlite-driver';
 import { CapacitorSqliteDriver } from './sqlite-capacitor';
-import { Browser } from '../browser';
-import { CapacitorBrowser } from './capacitor-browser';
 
 export { isCapacitorNative } from './capacitor-platform';
 
@@ -36,5 +46,17 @@ export function capacitorProviders(): Provider[] {
     { provide: DeepLinkService, useFactory: () => new CapacitorDeepLinkService() },
     { provide: SqliteDriver, useFactory: () => new CapacitorSqliteDriver() },
     { provide: Browser, useFactory: () => new CapacitorBrowser() },
+    { provide: Flashlight, useFactory: () => new CapacitorFlashlight() },
+    { provide: NativeEventBus, useFactory: () => new CapacitorNativeEventBus(inject(Flashlight)) },
+    {
+      provide: NavigationAppLauncher,
+      useFactory: () => {
+        const platform = inject(DevicePlatform);
+        return new CapacitorNavigationAppLauncher(
+          () => platform.getPlatform(),
+          actionSheetChooser(inject(ActionSheetController)),
+        );
+      },
+    },
   ];
 }

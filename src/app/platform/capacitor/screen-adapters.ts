@@ -63,8 +63,10 @@ export class CapacitorGeolocation extends Geolocation {
  *   CLLocationManager.locationServicesEnabled);
  * - `isLocationAvailable`: location on and the app's location permission granted;
  * - `isBluetoothEnabled`: BluetoothAdapter.isEnabled (Android);
- * and `checkPermission({ permission })` answering `{ hasPermission: boolean }` from
- * ContextCompat.checkSelfPermission (Android only).
+ * `checkPermission({ permission })` answering `{ hasPermission: boolean }` from
+ * ContextCompat.checkSelfPermission (Android only), and `requestPermission({ permission })`
+ * answering `{ hasPermission: boolean }` once the user has answered the system's request
+ * (ActivityCompat.requestPermissions; Android only).
  */
 interface AppDiagnosticsPlugin {
   isGpsLocationEnabled(): Promise<{ value: boolean }>;
@@ -73,6 +75,7 @@ interface AppDiagnosticsPlugin {
   isLocationAvailable(): Promise<{ value: boolean }>;
   isBluetoothEnabled(): Promise<{ value: boolean }>;
   checkPermission(options: { permission: string }): Promise<PermissionCheck>;
+  requestPermission(options: { permission: string }): Promise<PermissionCheck>;
 }
 
 const AppDiagnostics = registerPlugin<AppDiagnosticsPlugin>('AppDiagnostics');
@@ -102,6 +105,11 @@ export class CapacitorDiagnostics extends Diagnostics {
 export class CapacitorAndroidPermissions extends AndroidPermissions {
   async checkPermission(permission: string): Promise<PermissionCheck> {
     const { hasPermission } = await AppDiagnostics.checkPermission({ permission });
+    return { hasPermission: hasPermission === true };
+  }
+
+  async requestPermission(permission: string): Promise<PermissionCheck> {
+    const { hasPermission } = await AppDiagnostics.requestPermission({ permission });
     return { hasPermission: hasPermission === true };
   }
 }

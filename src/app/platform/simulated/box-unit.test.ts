@@ -1,9 +1,9 @@
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BOX_UNIT_GATT, BleConnectTimeoutError } from '../ble-central';
 import { SimulatedBleCentral } from './ble-central';
 import { SimBluetooth } from './ble-sim';
 import type { SimBoxUnitFaults } from './box-unit';
-import { BOX_UNIT_GATT } from '../ble-central';
 import { answerFor, authPairs, doorTokenFor, fromBase64 } from './box-unit-crypto';
 
 const UID = '5A1C0E42-7B3D-4C19-9F2E-0A61D3B4C501';
@@ -151,5 +151,105 @@ describe('simulated box unit', () => {
     expect(ios.units[0].advertising('ios')).toEqual({
       kCBAdvDataServiceUUIDs: [BOX_UNIT_GATT.SERVICE, ios.units[0].uid],
     });
+  });
+
+  it('refuses a challenge it already answered on an earlier link', async () => {
+    const { central, unit, got, write } = await linked();
+    await write(challenge);
+    expect(got[0][0]).toBe(5);
+    await central.disconnect(unit.deviceId);
+    central.connect(unit.deviceId).subscribe({ error: () => undefined });
+    await vi.advanceTimersByTimeAsync(10);
+    central
+      .startNotification(unit.deviceId, BOX_UNIT_GATT.SERVICE, BOX_UNIT_GATT.NOTIFY_1)
+      .subscribe((b) => got.push([...b]));
+    await write(challenge);
+    expect(got.slice(1)).toEqual([[2, 0, 0, 1]]);
+  });
+
+  it.each([
+    [0, 64],
+    [128, 64],
+    [64, 128],
+  ] as const)('sends receipts with the header sizes A=%i, B=%i and the length they give', async (a, b) => {
+    const { unit, got, write } = await linked({}, 'ios', { receiptHeader: { a, b }, receiptBodyLength: 300 });
+    await write(challenge);
+    await write(token());
+    const receipt = got.slice(2).flat();
+    expect(receipt.slice(0, 6)).toEqual([0, a, 1, 44, 0, b]);
+    expect(receipt).toHaveLength(300 + 6 + a + b);
+    expect(receipt).toEqual([...unit.receipts[0]]);
+  });
+
+  it.each(['closed', 'opened', 'receipt'] as const)(
+    'when told, reports the %s of the last opening on a fresh link before any answer',
+    async (what) => {
+      const { central, unit, got, write } = await linked();
+      await write(challenge);
+      await write(token());
+      unit.closeDoor();
+      await central.disconnect(unit.deviceId);
+      unit.faults.beforeAnswer = what;
+      got.length = 0;
+      central.connect(unit.deviceId).subscribe({ error: () => undefined });
+      await vi.advanceTimersByTimeAsync(10);
+      for (const c of [BOX_UNIT_GATT.NOTIFY_1, BOX_UNIT_GATT.NOTIFY_2]) {
+        central.startNotification(unit.deviceId, BOX_UNIT_GATT.SERVICE, c).subscribe((p) => got.push([...p]));
+      }
+      await vi.advanceTimersByTimeAsync(400);
+      if (what === 'receipt') expect(got.flat()).toEqual([...unit.receipts[0]]);
+      else expect(got).toEqual([[1, 2, 4, what === 'opened' ? 1 : 0]]);
+    },
+  );
+});
+
+describe('simulated central', () => {
+  it('runs one call at a time: a write waits behind a hanging connect until its time limit', async () => {
+    const radio = new SimBluetooth(() => 'ios');
+    radio.reset();
+    const central = new SimulatedBleCentral(radio);
+    const silent = radio.addUnit({ uid: UID, faults: { silentConnect: true } });
+    const other = radio.addUnit({ uid: UID.replace('C501', 'C502') });
+    let failure: unknown;
+    central.connect(silent.deviceId, { timeoutMs: 3000 }).subscribe({ error: (e: unknown) => (failure = e) });
+    let up = false;
+    central.connect(other.deviceId).subscribe(() => (up = true));
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(up).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(failure).toBeInstanceOf(BleConnectTimeoutError);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(up).toBe(true);
+  });
+
+  it('gives up a connect after 10000 ms when the caller names no limit', async () => {
+    const radio = new SimBluetooth(() => 'ios');
+    radio.reset();
+    const central = new SimulatedBleCentral(radio);
+    const silent = radio.addUnit({ uid: UID, faults: { silentConnect: true } });
+    let failure: unknown;
+    central.connect(silent.deviceId).subscribe({ error: (e: unknown) => (failure = e) });
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(failure).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(failure).toBeInstanceOf(BleConnectTimeoutError);
+  });
+
+  it('a connect given up by unsubscribing still makes the link', async () => {
+    const radio = new SimBluetooth(() => 'ios');
+    radio.reset();
+    radio.latencyMs = 20;
+    const central = new SimulatedBleCentral(radio);
+    const unit = radio.addUnit({ uid: UID });
+    central.connect(unit.deviceId).subscribe().unsubscribe();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(unit.connected).toBe(true);
+  });
+
+  it('fires the disconnect callback for the app’s own disconnect too', async () => {
+    const { central, unit, dropped } = await linked();
+    await central.disconnect(unit.deviceId);
+    expect(dropped()).toBeInstanceOf(Error);
+    expect(unit.connected).toBe(false);
   });
 });

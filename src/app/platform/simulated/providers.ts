@@ -1,4 +1,5 @@
 import { inject, type Provider } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/standalone';
 import { DevicePlatform, SplashScreen } from '../device-platform';
 import { KeyValueStore, StorageType, WebStorageStore } from '../key-value-store';
 import { KeyValueSecureStore, SecureStore } from '../secure-store';
@@ -21,7 +22,20 @@ import { NoDeepLinkRouter, SimulatedDeepLinkRouter, SimulatedDeepLinkService } f
 import { SqliteDriver } from '../sqlite-driver';
 import { SimulatedSqliteDriver } from './sqlite-worker-driver';
 import { Browser } from '../browser';
-import { SimulatedBrowser, WindowBrowser } from './simulated-browser';
+import { Flashlight } from '../flashlight';
+import { NativeEventBus } from '../native-event-bus';
+import { NavigationAppLauncher } from '../navigation-app-launcher';
+import { actionSheetChooser } from '../navigation-app-chooser';
+import {
+  SimulatedBrowser,
+  SimulatedFlashlight,
+  SimulatedNativeEventBus,
+  SimulatedNavigationAppLauncher,
+  NoFlashlight,
+  NoNativeEventBus,
+  NoNavigationApps,
+  WebBrowser,
+} from './simulated-phone-adapters';
 
 /** The simulated phone: native semantics over the browser's storage, steered by `window.simPhone`. */
 export function simulatedProviders(phone: SimPhone): Provider[] {
@@ -45,6 +59,12 @@ export function simulatedProviders(phone: SimPhone): Provider[] {
     },
     { provide: SqliteDriver, useFactory: () => new SimulatedSqliteDriver(phone, localStorage) },
     { provide: Browser, useFactory: () => new SimulatedBrowser(phone) },
+    { provide: Flashlight, useFactory: () => new SimulatedFlashlight(phone) },
+    { provide: NativeEventBus, useFactory: () => new SimulatedNativeEventBus(phone, inject(Flashlight)) },
+    {
+      provide: NavigationAppLauncher,
+      useFactory: () => new SimulatedNavigationAppLauncher(phone, actionSheetChooser(inject(ActionSheetController))),
+    },
   ];
 }
 
@@ -61,6 +81,9 @@ export function browserProviders(): Provider[] {
     { provide: BleCentral, useFactory: () => new UnavailableBleCentral() },
     { provide: DeepLinkRouter, useFactory: () => new NoDeepLinkRouter() },
     { provide: DeepLinkService, useValue: null },
-    { provide: Browser, useFactory: () => new WindowBrowser() },
+    { provide: Browser, useFactory: () => new WebBrowser() },
+    { provide: Flashlight, useFactory: () => new NoFlashlight() },
+    { provide: NativeEventBus, useFactory: () => new NoNativeEventBus() },
+    { provide: NavigationAppLauncher, useFactory: () => new NoNavigationApps() },
   ];
 }

@@ -1,6 +1,7 @@
 import type { DeviceFacts, OsName } from '../device-platform';
 import { SimBluetooth } from './ble-sim';
 import { SimSystemState } from './sim-system';
+import { SimPushState } from './simulated-push';
 
 export interface SimPhoneConfig {
   os: Exclude<OsName, 'web'>;
@@ -41,6 +42,17 @@ export class SimPhone {
   readonly browser = { opened: [] as string[] };
   /** The id the push service gives this phone. */
   pushDeviceId = 'sim-push-device-0001';
+  /** Notifications: `push.open(record)` opens one as a tap on it would. */
+  readonly push = new SimPushState();
+  /** The camera torch. */
+  readonly flashlight = { available: true, on: false };
+  /** Events fired for the native side. */
+  readonly nativeEvents: string[] = [];
+  /** Navigation apps installed, by name, and the directions asked of them. */
+  readonly navigation = {
+    apps: { google_maps: true, waze: false, apple_maps: false } as Record<string, boolean>,
+    navigations: [] as { app: string; latitude: number; longitude: number }[],
+  };
   /** The iOS deep-link service: installed, missing from the install, or failing to start its session. */
   deepLinkService: 'present' | 'absent' | 'failing' = 'present';
   private readonly linkListeners = new Set<(url: string, extra: Record<string, unknown>) => void>();
@@ -57,7 +69,7 @@ export class SimPhone {
   }
 
   get facts(): DeviceFacts {
-    return { ...this.config };
+    return { ...this.config, id: `sim-${this.config.os}-device-0001`, isVirtual: true };
   }
 
   /** The screen framework's look on this phone; a real phone's framework reads it from the device itself. */

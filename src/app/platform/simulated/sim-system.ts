@@ -31,6 +31,8 @@ export class SimSystemState {
   statusBar = { visible: true, color: '', content: '' as StatusBarContent | '', overlaysWebView: true };
   orientation: OrientationLock | 'unlocked' = 'unlocked';
   readonly dialled: string[] = [];
+  /** Runtime permissions the app asked for, in order. */
+  readonly requested: string[] = [];
 
   private readonly failing = new Map<string, string>();
 
@@ -100,6 +102,15 @@ export class SimulatedAndroidPermissions extends AndroidPermissions {
     return this.state.answer(`checkPermission:${permission}`, () => ({
       hasPermission: this.state.hasPermission(permission),
     }));
+  }
+
+  /** A permission not asked for before is granted, as a user tapping "Allow" would. */
+  requestPermission(permission: string): Promise<PermissionCheck> {
+    this.state.requested.push(permission);
+    return this.state.answer(`requestPermission:${permission}`, () => {
+      if (this.state.permissions[permission] === 'not_requested') this.state.permissions[permission] = 'granted';
+      return { hasPermission: this.state.hasPermission(permission) };
+    });
   }
 }
 

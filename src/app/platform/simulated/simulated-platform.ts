@@ -41,7 +41,7 @@ export class BrowserDevicePlatform extends DevicePlatform {
   }
 
   getInfo(): Promise<DeviceFacts> {
-    return Promise.resolve({ os: 'web', osVersion: '', model: navigator.userAgent });
+    return Promise.resolve({ os: 'web', osVersion: '', model: navigator.userAgent, id: '', isVirtual: false });
   }
 }
 

@@ -149,11 +149,23 @@ describe('AppService info modal', () => {
     await eventually(() => expect(document.querySelectorAll('ion-modal')).toHaveLength(0));
   });
 
-  it('without a record it raises an error and opens nothing', async () => {
-    expect(() => app.showInfoModal(undefined as unknown as InfoModalContent)).toThrow();
-    await settle();
-    expect(document.querySelectorAll('ion-modal')).toHaveLength(0);
-  });
+  it.each([undefined, null])(
+    'without a record (%s) it fails with the fixed text and opens nothing',
+    async (missing) => {
+      let failure: unknown;
+      try {
+        app.showInfoModal(missing as unknown as InfoModalContent);
+      } catch (err) {
+        failure = err;
+      }
+      expect(failure).toBeInstanceOf(Error);
+      expect((failure as Error).message).toBe(
+        'InfoModalContent parameters was null or undefined when calling method showInfoModal.',
+      );
+      await settle();
+      expect(document.querySelectorAll('ion-modal')).toHaveLength(0);
+    },
+  );
 
   it('a hide before the modal has been created still closes it', async () => {
     modals.hold();

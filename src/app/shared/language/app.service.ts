@@ -1,8 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 import { take } from 'rxjs';
-import { InfoModalPage } from '../info-modal/info-modal/info-modal.page';
+import { InfoModalPresenter } from '../info-modal/info-modal-presenter';
 import { AppConstants } from '../../core/config/app-constants';
 import type { InfoModalContent } from '../info-modal/info-modal-content';
 import type { LanguageOption } from './language-option';
@@ -15,6 +14,9 @@ const LANGUAGES: readonly Omit<LanguageOption, 'selected'>[] = [
   { name: 'English', iso: 'en' },
 ];
 
+export const MISSING_INFO_MODAL_CONTENT =
+  'InfoModalContent parameters was null or undefined when calling method showInfoModal.';
+
 interface ModalRequest {
   cancelled: boolean;
   modal?: HTMLIonModalElement;
@@ -26,7 +28,7 @@ export class AppService {
   readonly className = 'AppService';
   private readonly dataProvider = inject(DataProviderService);
   private readonly translate = inject(TranslateService);
-  private readonly modalController = inject(ModalController);
+  private readonly infoModalPresenter = inject(InfoModalPresenter);
   private readonly logger = inject(LoggerService);
 
   /** Major Android version; the root component sets it on Android. */
@@ -72,7 +74,7 @@ export class AppService {
 
   /** Opens the info modal with this content; an info modal still open goes first. */
   showInfoModal(content: InfoModalContent): void {
-    if (!content) throw new Error('showInfoModal needs an InfoModalContent record');
+    if (!content) throw new Error(MISSING_INFO_MODAL_CONTENT);
     this.hideInfoModal();
     const request: ModalRequest = { cancelled: false };
     this.infoModal = request;
@@ -106,13 +108,7 @@ export class AppService {
 
   private async presentInfoModal(request: ModalRequest, content: InfoModalContent): Promise<void> {
     try {
-      const modal = await this.modalController.create({
-        component: InfoModalPage,
-        componentProps: { data: content },
-        backdropDismiss: false,
-        showBackdrop: true,
-        cssClass: 'phone-modal',
-      });
+      const modal = await this.infoModalPresenter.create(content);
       if (request.cancelled) {
         modal.remove();
         return;

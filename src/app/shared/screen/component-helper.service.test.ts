@@ -106,6 +106,15 @@ describe('permission flags on Android below 12', () => {
     expect(positionRequests()).toBe(1);
   });
 
+  it('GPS mode off with location on but not allowed: no fix is tried and the read succeeds', async () => {
+    phone.system.gpsEnabled = false;
+    phone.system.locationPermission = 'denied';
+    const result = await read(false);
+    expect(result.ok).toBe(true);
+    expect(result.flags).toMatchObject({ locationService: 1, locationPermission: 0, gpsService: 0, gpsPermission: 0 });
+    expect(positionRequests()).toBe(0);
+  });
+
   it('location switched off: no fix is tried and the read succeeds with locationService 0', async () => {
     phone.system.locationEnabled = false;
     const result = await read(false);

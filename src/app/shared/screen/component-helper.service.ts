@@ -1,6 +1,5 @@
-import { DOCUMENT, ElementRef, Injectable, inject } from '@angular/core';
+import { ElementRef, Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/standalone';
-import { guardOverlayBackButton } from './overlay-back-button';
 import type { LocationAndBluetoothFlags } from './location-and-bluetooth-flags';
 import { DevicePlatform } from '../../platform/device-platform';
 import { AndroidPermissions, Diagnostics } from '../../platform/diagnostics';
@@ -41,10 +40,6 @@ export class ComponentHelperService {
   private readonly diagnostics = inject(Diagnostics);
   private readonly androidPermissions = inject(AndroidPermissions);
   private readonly geolocation = inject(Geolocation);
-
-  constructor() {
-    guardOverlayBackButton(this.platform, inject(DOCUMENT));
-  }
 
   setPortraitAndShowStatusBar(): void {
     this.applyScreenPreset(true);

@@ -7,7 +7,7 @@ import { eventually, presented, screenTestProviders, settle } from '../../../tes
 import { SimPhone } from '../../platform/simulated/sim-phone';
 import { AlertsService } from '../alerts/alerts.service';
 import { AppService } from '../language/app.service';
-import { ComponentHelperService } from './component-helper.service';
+import { OVERLAY_GUARD_PRIORITY, guardOverlayBackButton, provideOverlayBackButtonGuard } from './overlay-back-button';
 import { InfoModalContent } from '../info-modal/info-modal-content';
 import { InfoModalPage } from '../info-modal/info-modal/info-modal.page';
 import { LanguageListComponent } from '../language/language-list/language-list.component';
@@ -36,7 +36,7 @@ describe('hardware back button', () => {
     const fixture = TestBed.createComponent(Shell);
     fixture.detectChanges();
     await eventually(() => expect(document.querySelector('ion-app.hydrated')).not.toBeNull());
-    TestBed.inject(ComponentHelperService);
+    guardOverlayBackButton(TestBed.inject(Platform), document);
 
     let pageActions = 0;
     const page = TestBed.inject(Platform).backButton.subscribeWithPriority(100, () => {
@@ -83,5 +83,20 @@ describe('hardware back button', () => {
     expect(pageActions).toBe(1);
     page.unsubscribe();
     expect(InfoModalPage).toBeDefined();
+  });
+});
+
+describe('provideOverlayBackButtonGuard', () => {
+  it('installs the guard once, at start, above the pages', () => {
+    const subscribeWithPriority = vi.fn(() => ({ unsubscribe: () => undefined }));
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: Platform, useValue: { backButton: { subscribeWithPriority } } },
+        provideOverlayBackButtonGuard(),
+      ],
+    });
+    TestBed.inject(Platform);
+    expect(subscribeWithPriority).toHaveBeenCalledTimes(1);
+    expect(subscribeWithPriority.mock.calls[0]).toEqual([OVERLAY_GUARD_PRIORITY, expect.any(Function)]);
   });
 });

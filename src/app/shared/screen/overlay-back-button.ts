@@ -1,4 +1,5 @@
-import type { Platform } from '@ionic/angular/standalone';
+import { DOCUMENT, inject, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
+import { Platform } from '@ionic/angular/standalone';
 
 /** Above the pages' own actions (100), whatever order the handlers were registered in. */
 export const OVERLAY_GUARD_PRIORITY = 101;
@@ -36,4 +37,9 @@ export function guardOverlayBackButton(platform: Platform, doc: Document): void 
     }
     if (dialog.backdropDismiss !== false) void dialog.dismiss(undefined, 'backdrop');
   });
+}
+
+/** The guard installed once at start, by the composition root. */
+export function provideOverlayBackButtonGuard(): EnvironmentProviders {
+  return provideAppInitializer(() => guardOverlayBackButton(inject(Platform), inject(DOCUMENT)));
 }

@@ -1,0 +1,69 @@
+import { AppConstants } from '../../core/config/app-constants';
+import type { Piece } from '../../core/database/piece';
+
+const { LAST_MILE, RETURN, FIRST_MILE } = AppConstants.SHIPMENT_TYPE;
+/** Longer descriptions are cut to 80 characters behind a "More" link. */
+export const DESCRIPTION_CUT = 83;
+
+/** One service point with the user's waiting pieces there. */
+export interface ServicePointGroup {
+  name: string;
+  address: string;
+  postalCode: string;
+  city: string;
+  longitude: string;
+  latitude: string;
+  hasPickupPieces: boolean;
+  hasDropOffPieces: boolean;
+  location_description: string;
+  showMore: boolean;
+  parcels: Piece[];
+}
+
+export function isPickup(piece: Piece): boolean {
+  return piece.shipmentType === LAST_MILE;
+}
+
+export function isDropOff(piece: Piece): boolean {
+  return piece.shipmentType === FIRST_MILE || piece.shipmentType === RETURN;
+}
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+function groupOf(first: Piece): ServicePointGroup {
+  const description = text(first.servicePoint.locationDescription);
+  return {
+    name: text(first.servicePoint.name),
+    address: text(first.servicePoint.address),
+    postalCode: text(first.servicePoint.postalCode),
+    city: text(first.servicePoint.city),
+    longitude: text(first.longitude),
+    latitude: text(first.latitude),
+    hasPickupPieces: false,
+    hasDropOffPieces: false,
+    location_description: description,
+    showMore: description.length > DESCRIPTION_CUT,
+    parcels: [],
+  };
+}
+
+/** Pieces in the order of the rows; a new group starts wherever the service point id changes. */
+export function groupByServicePoint(pieces: Piece[]): ServicePointGroup[] {
+  const groups: ServicePointGroup[] = [];
+  let previous: string | undefined;
+  for (const piece of pieces) {
+    const id = text(piece.servicePoint.id);
+    if (!groups.length || id !== previous) groups.push(groupOf(piece));
+    previous = id;
+    const group = groups[groups.length - 1];
+    group.parcels.push(piece);
+    if (isPickup(piece)) group.hasPickupPieces = true;
+    else if (isDropOff(piece)) group.hasDropOffPieces = true;
+  }
+  return groups;
+}
+
+/** True when the group holds exactly one piece of the tapped piece's tab. */
+export function isLastOfItsKind(group: ServicePointGroup, kind: (piece: Piece) => boolean): boolean {
+  return group.parcels.filter(kind).length === 1;
+}

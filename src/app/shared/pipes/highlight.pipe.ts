@@ -1,0 +1,44 @@
+import { Pipe, type PipeTransform } from '@angular/core';
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+function escapeMarkup(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
+}
+
+/**
+ * Marks each word of a search text inside a text with a "highlight" span. The answer is markup
+ * in which only those spans are markup: the text itself is escaped, so a contact's name cannot
+ * bring its own tags.
+ */
+@Pipe({ name: 'highlight' })
+export class HighlightPipe implements PipeTransform {
+  transform(value: unknown, search: string | null | undefined): string {
+    if (value === undefined || value === null || value === '' || !search) return this.plain(value);
+    const text = String(value);
+    const words = search
+      .trim()
+      .replace(/[-[\]/{}()*+?.\\^$|]/g, '\\$&')
+      .split(' ')
+      .filter((part) => part !== '');
+    if (!words.length) return escapeMarkup(text);
+    try {
+      const pattern = new RegExp(words.join('|'), 'gi');
+      let out = '';
+      let last = 0;
+      for (const match of text.matchAll(pattern)) {
+        if (match[0] === '') continue;
+        out += escapeMarkup(text.slice(last, match.index)) + `<span class="highlight">${escapeMarkup(match[0])}</span>`;
+        last = match.index + match[0].length;
+      }
+      return out + escapeMarkup(text.slice(last));
+    } catch (err) {
+      console.log('error in highlight:', err);
+      return escapeMarkup(text);
+    }
+  }
+
+  private plain(value: unknown): string {
+    return value === undefined || value === null ? '' : escapeMarkup(String(value));
+  }
+}
