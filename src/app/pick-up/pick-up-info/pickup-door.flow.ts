@@ -6,10 +6,9 @@ import { DoorOpeningService, type DoorOpeningEngine, type DoorOpeningEvent } fro
 import { ApiService } from '../../core/api/api.service';
 import type { ShipmentEvent } from '../../core/api/records/api-records';
 import { AppConstants } from '../../core/config/app-constants';
-import { Piece } from '../../core/database/piece';
+import type { Piece } from '../../core/database/piece';
 import { LoggerService, safeJson } from '../../core/logger/logger.service';
 import { AuthenticationService } from '../../core/session/authentication.service';
-import { DataProviderService } from '../../core/storage/data-provider.service';
 import { SyncService } from '../../core/sync/sync.service';
 import { Dialler } from '../../platform/dialler';
 import { Vibration } from '../../platform/vibration';
@@ -62,7 +61,6 @@ export class PickupDoorFlow {
   private readonly api = inject(ApiService);
   private readonly auth = inject(AuthenticationService);
   private readonly backend = inject(BackendCallService);
-  private readonly dataProvider = inject(DataProviderService);
   private readonly dialler = inject(Dialler);
   private readonly vibration = inject(Vibration);
 
@@ -479,15 +477,7 @@ export class PickupDoorFlow {
   private async forcedRecordThenNavigate(): Promise<void> {
     this.ble.disconnectDevice();
     try {
-      await this.dataProvider.executeBatch([
-        Piece.updatePlainDataToDbForcely(
-          this.pieceId,
-          String(Date.now()),
-          composedDoorRecord(this.compartment_id, true),
-        ),
-        Piece.markDoorRecordUnsentSql(this.pieceId),
-      ]);
-      this.logger.info(this.className, `Door record of piece ${this.pieceId} stored without a receipt`);
+      await this.engine?.storeOpenedRecordIfNone();
     } catch (err) {
       this.logger.error(this.className, 'Failed to store the door record: ' + safeJson(err));
       return this.navigate();
