@@ -390,5 +390,6 @@ describe('LoginPage log lines', () => {
     expect(stored.some((l) => l.includes('Failed to login'))).toBe(true);
     expect(stored.filter((l) => l.includes(pin.slice(1)))).toEqual([]);
     expect(consoleLines.filter((l) => l.includes(pin.slice(1)))).toEqual([]);
+    await database.close();
   });
 });
