@@ -61,6 +61,7 @@ const memoryStore = (): BoxResultStore & { receipts: string[] } => {
     storeReceipt: (_id, token) => (receipts.push(token), Promise.resolve(true)),
     storeExtraReceipt: (token) => (receipts.push(token), Promise.resolve(true)),
     storeDoorRecord: () => Promise.resolve('row'),
+    storeDoorRecordIfNone: () => Promise.resolve(true),
   };
 };
 

@@ -10,6 +10,7 @@ afterEach(() => {
   localStorage.clear();
   LoggerService.userName = '';
   LoggerService.level = LogLevel.Info;
+  LoggerService.resetSecrets();
   AppConstants.IS_APP_IN_PAUSE_STATE = false;
   AppConstants.LAST_APP_PAUSE_TIME = 0;
   EnvironmentConfig.stage = Stage.Prod;

@@ -50,6 +50,20 @@ class DoorFlow {
   }
 }
 
+/** The stored parcel of the scenarios, as the pages read it. */
+async function pieceOf(ctx: { row: () => Promise<Record<string, unknown>> }): Promise<Piece> {
+  const row = await ctx.row();
+  return Object.assign(new Piece(), {
+    pieceId: row['piece_id'],
+    parcelId: row['parcel_id'],
+    uid: row['uid'],
+    compartment_id: row['compartment_id'],
+    token: row['token'],
+    authChallenge: row['auth_challenge'],
+    authResponse: row['auth_response'],
+  });
+}
+
 async function setup(os: 'android' | 'ios', unitOptions: Partial<SimBoxUnitOptions> = {}) {
   const phone = new SimPhone(localStorage, `?fresh=1&os=${os}`);
   phone.ble.reset();
@@ -351,5 +365,105 @@ describe.each(['android', 'ios'] as const)('a door opening on %s', (os) => {
       expect.stringContaining('PickUpInfoPage'),
       expect.stringContaining(`No row took the door record of piece ${PIECE}`),
     );
+  });
+});
+
+describe('the door-opening engine', () => {
+  it('with the counter at the last challenge tells of no challenge and writes nothing', async () => {
+    const ctx = await setup('ios');
+    await findAndConnect(ctx);
+    ctx.ble.setAuthCounter(PIECE, 2);
+    ctx.flow.openLockForPickup();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ctx.flow.seen).toEqual(['connected', 'no-challenge']);
+    expect(ctx.engine.phase()).toBe('no-challenge');
+    expect(ctx.unit.frames).toEqual([]);
+    expect(ctx.engine.outOfChallenges()).toBe(true);
+  });
+
+  it('follows the door in its signals', async () => {
+    const ctx = await setup('android');
+    await findAndConnect(ctx);
+    expect([ctx.engine.phase(), ctx.engine.doorOpened()]).toEqual(['idle', false]);
+    ctx.flow.openLockForPickup();
+    expect(ctx.engine.phase()).toBe('authenticating');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([ctx.engine.phase(), ctx.engine.doorOpened(), ctx.engine.receiptStored()]).toEqual([
+      'door-open',
+      true,
+      true,
+    ]);
+    ctx.unit.closeDoor();
+    await vi.advanceTimersByTimeAsync(100);
+    expect([ctx.engine.phase(), ctx.engine.doorClosed()]).toEqual(['door-closed', true]);
+    ctx.unit.dropLink();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(ctx.engine.linkDropped()).toBe(true);
+    ctx.engine.reset();
+    expect([ctx.engine.doorOpened(), ctx.engine.doorClosed(), ctx.engine.linkDropped()]).toEqual([false, false, false]);
+  });
+
+  it.each([
+    [3, []],
+    [2, ['error 2']],
+    [11, ['error 11']],
+  ])('a box error %i reaches the page as %j', async (code, seen) => {
+    const ctx = await setup('ios', { faults: { errorAt: { step: 'challenge', code } } });
+    await findAndConnect(ctx);
+    ctx.flow.openLockForPickup();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ctx.flow.seen.slice(1)).toEqual(seen);
+    expect(ctx.engine.boxError()).toBe(code === 3 ? undefined : code);
+  });
+
+  it('ending it gives up a pending connection, closes the link and tells nothing more', async () => {
+    const ctx = await setup('ios', { faults: { connectDelayMs: 2000 } });
+    const connecting = ctx.ble.connect(ctx.unit.deviceId).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(500);
+    ctx.engine.end();
+    expect(await connecting).toBeInstanceOf(Error);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(ctx.unit.connected).toBe(false);
+    ctx.engine.open();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ctx.unit.frames).toEqual([]);
+    expect(ctx.engine.phase()).toBe('ended');
+  });
+
+  it('a drop-off opening takes the drop-off slot and keeps its first receipt across opening steps', async () => {
+    const ctx = await setup('ios');
+    const dropoff = TestBed.inject(DoorOpeningService).create(doorTargetOf(await pieceOf(ctx), 3), {
+      flow: 'dropoff',
+      className: 'ProcesData',
+      receiptPerStep: false,
+    });
+    await findAndConnect(ctx);
+    ctx.ble.flow = 'dropoff';
+    dropoff.listen();
+    expect(ctx.ble.processDataEventListener).toBe(dropoff);
+    const receipts: string[] = [];
+    dropoff.events.subscribe((e) => e.kind === 'receipt' && receipts.push(e.as));
+    dropoff.reset();
+    dropoff.open();
+    await vi.advanceTimersByTimeAsync(1000);
+    // the same door token again on the answered link: its receipt is a further one
+    dropoff.open();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(receipts).toEqual(['first', 'further']);
+    const extra = (await ctx.rows()).filter((r) => String(r['piece_id']).startsWith('Dummy_'));
+    expect(extra).toHaveLength(1);
+  });
+
+  it('Done without a door event stores the composed record only into a row without one, marked unsent', async () => {
+    const ctx = await setup('ios', { faults: { doorOpens: false } });
+    await ctx.dp.executeQuery('UPDATE piece SET c2_synched = 1 WHERE piece_id = ?1', [PIECE]);
+    expect(await ctx.engine.storeOpenedRecordIfNone()).toBe(true);
+    const row = await ctx.row();
+    expect([row['plain_data'], row['c2_synched']]).toEqual([`1,2,${COMPARTMENT},1`, '']);
+    await ctx.dp.executeQuery('UPDATE piece SET c2_synched = 1 WHERE piece_id = ?1', [PIECE]);
+    await vi.advanceTimersByTimeAsync(5);
+    expect(await ctx.engine.storeOpenedRecordIfNone()).toBe(false);
+    const again = await ctx.row();
+    expect([again['time_stamp'], again['c2_synched']]).toEqual([row['time_stamp'], 1]);
   });
 });

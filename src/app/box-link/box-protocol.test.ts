@@ -32,6 +32,7 @@ function harness(opts: { authState?: 0 | 1; counter?: number; store?: Partial<Bo
     storeReceipt: () => Promise.resolve(true),
     storeExtraReceipt: () => Promise.resolve(true),
     storeDoorRecord: () => Promise.resolve('row'),
+    storeDoorRecordIfNone: () => Promise.resolve(true),
     ...opts.store,
   };
   const parser = new BoxMessageParser({

@@ -127,6 +127,8 @@ export interface BoxResultStore {
    * away, the record goes into an extra row made from `extra`; the answer says where it went.
    */
   storeDoorRecord(pieceId: string, record: string, timeStamp: string, extra?: DoorRecordRow): Promise<DoorRecordStored>;
+  /** A door record the app composes, only into a row that holds none yet; true when the row took it. */
+  storeDoorRecordIfNone(pieceId: string, record: string, timeStamp: string): Promise<boolean>;
 }
 
 /** What an extra row of a door record needs besides the piece id. */

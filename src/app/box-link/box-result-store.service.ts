@@ -36,6 +36,14 @@ function extraDoorRecordSql(pieceId: string, record: string, timeStamp: string, 
   };
 }
 
+/** Marks the row unsent only when it holds exactly the record just written. */
+function markRecordUnsentSql(pieceId: string, record: string, timeStamp: string): SqlStatement {
+  return {
+    sql: "UPDATE piece SET c2_synched = '' WHERE piece_id = ?1 AND recipient = ?2 AND plain_data = ?3 AND time_stamp = ?4",
+    params: [pieceId, Piece.owner(), record, timeStamp],
+  };
+}
+
 /** The door flows' results in the `piece` table. */
 export class PieceResultStore implements BoxResultStore {
   /** Without a receipt writer the store keeps door records and extra rows only. */
@@ -75,6 +83,14 @@ export class PieceResultStore implements BoxResultStore {
     const [update, , inserted] = await this.db.executeBatch(statements);
     if ((update?.changes ?? 0) > 0) return 'row';
     return (inserted?.changes ?? 0) > 0 ? 'extra' : 'none';
+  }
+
+  async storeDoorRecordIfNone(pieceId: string, record: string, timeStamp: string): Promise<boolean> {
+    const [update] = await this.db.executeBatch([
+      Piece.updatePlainDataToDbForcely(pieceId, timeStamp, record),
+      markRecordUnsentSql(pieceId, record, timeStamp),
+    ]);
+    return (update?.changes ?? 0) > 0;
   }
 }
 

@@ -11,6 +11,7 @@ import {
 import {
   BoxMessageParser,
   TIMESTAMP_ERROR,
+  composedDoorRecord,
   decodeBase64,
   type BoxMessage,
   type BoxParserContext,
@@ -226,6 +227,24 @@ export class DoorOpeningEngine implements BLEHardwareEventListener, ProcessDataE
     if (this.ended) return;
     this.ble.tokenSentToHardware = undefined;
     this.open();
+  }
+
+  /**
+   * Done without a door event from the unit: the composed "opened" record, only into a row that
+   * holds no door record yet. Resolves whether the row took it; rejects when storing failed.
+   */
+  async storeOpenedRecordIfNone(): Promise<boolean> {
+    const { pieceId, compartment_id } = this.target;
+    const stored = await this.deps.store.storeDoorRecordIfNone(
+      pieceId,
+      composedDoorRecord(compartment_id, true),
+      String(Date.now()),
+    );
+    this.deps.logger.info(
+      this.className,
+      stored ? `Composed door record stored for piece ${pieceId}` : `Piece ${pieceId} keeps its door record`,
+    );
+    return stored;
   }
 
   /** The page gives up or goes away: no connection attempt runs on and the link is closed. */

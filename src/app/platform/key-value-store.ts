@@ -1,3 +1,5 @@
+import { storedFormOf } from '../core/storage/storage-keys';
+
 export enum StorageType {
   NATIVE = 'Native',
   LOCAL = 'local',
@@ -12,7 +14,7 @@ export class MissingKeyError extends Error {
 }
 
 /**
- * Key-value store. Values keep their type across a round trip.
+ * Key-value store. Each key keeps its stored form (`storedFormOf`): plain text, or JSON text.
  * A NATIVE store rejects a read of a missing key; a LOCAL store answers undefined.
  */
 export abstract class KeyValueStore {
@@ -22,16 +24,39 @@ export abstract class KeyValueStore {
   abstract remove(key: string): Promise<void>;
 }
 
-export function encodeValue(value: unknown): string {
-  return JSON.stringify(value === undefined ? null : value);
+/** The stored text of a value under its key's form. */
+export function encodeValue(key: string, value: unknown): string {
+  if (storedFormOf(key) === 'text' && typeof value === 'string') return value;
+  return JSON.stringify(value === undefined ? null : value) ?? 'null';
 }
 
-/** Entries written by other code may hold plain text: it reads back as that text. */
-export function decodeValue(raw: string): unknown {
+/**
+ * What an entry reads back as. `wrapped` marks an entry that an earlier build of this app wrapped
+ * in JSON once more (a text as `"+4520..."`, a flag as `"true"`): the store rewrites it in its form.
+ */
+export function decodeValue(key: string, raw: string): { value: unknown; wrapped: boolean } {
+  const form = storedFormOf(key);
+  const parsed = parseOr(raw, NOT_JSON);
+  if (form === 'text') {
+    return typeof parsed === 'string' && raw.startsWith('"')
+      ? { value: parsed, wrapped: true }
+      : { value: raw, wrapped: false };
+  }
+  if (parsed === NOT_JSON) return { value: raw, wrapped: false };
+  if (form === 'json' && typeof parsed === 'string') {
+    const inner = parseOr(parsed, NOT_JSON);
+    if (inner !== NOT_JSON) return { value: inner, wrapped: true };
+  }
+  return { value: parsed, wrapped: false };
+}
+
+const NOT_JSON = Symbol('not JSON');
+
+function parseOr(text: string, otherwise: unknown): unknown {
   try {
-    return JSON.parse(raw) as unknown;
+    return JSON.parse(text) as unknown;
   } catch {
-    return raw;
+    return otherwise;
   }
 }
 
@@ -50,12 +75,14 @@ export class WebStorageStore extends KeyValueStore {
     if (raw === null) {
       return this.kind === StorageType.NATIVE ? Promise.reject(new MissingKeyError(key)) : Promise.resolve(undefined);
     }
-    return Promise.resolve(decodeValue(raw));
+    const { value, wrapped } = decodeValue(key, raw);
+    if (wrapped) this.storage.setItem(this.prefix + key, encodeValue(key, value));
+    return Promise.resolve(value);
   }
 
   set(key: string, value: unknown): Promise<void> {
     try {
-      this.storage.setItem(this.prefix + key, encodeValue(value));
+      this.storage.setItem(this.prefix + key, encodeValue(key, value));
       return Promise.resolve();
     } catch (err) {
       return Promise.reject(err instanceof Error ? err : new Error(String(err)));

@@ -44,8 +44,8 @@ describe('log-out', () => {
     expect(t.loader.classes).toContain('vl-loader-at-bottom');
     expect(t.loader.shown).toBe(false);
     expect(t.dataProvider.configurations).toBeUndefined();
-    expect(localStorage.getItem(SIM_STORE_PREFIX + StorageKeys.CONFIGURATIONS)).toBe(JSON.stringify('null'));
-    expect(JSON.parse(JSON.parse(localStorage.getItem(SIM_STORE_PREFIX + StorageKeys.EMAIL_SESSION)!))).toEqual({
+    expect(localStorage.getItem(SIM_STORE_PREFIX + StorageKeys.CONFIGURATIONS)).toBe('null');
+    expect(JSON.parse(localStorage.getItem(SIM_STORE_PREFIX + StorageKeys.EMAIL_SESSION)!)).toEqual({
       launchedByDeeplink: '',
       emailToken: '',
       emailAccessToken: '',

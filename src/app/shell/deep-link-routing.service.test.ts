@@ -79,7 +79,7 @@ describe('deep-link routing', () => {
     await routing().deeplinkingProcessPieceUID(LINK_ID, false);
     expect(t.fakeNav.root).toBe(LoginPage);
     expect(DataProviderService.getCachedPhoneNumber()).toBe(USER);
-    expect(JSON.parse(localStorage.getItem(SIM_STORE_PREFIX + StorageKeys.USER_PHONE_NUMBER)!)).toBe(USER);
+    expect(localStorage.getItem(SIM_STORE_PREFIX + StorageKeys.USER_PHONE_NUMBER)).toBe(USER);
     expect(t.dataProvider.session_setup_by_email).toBe(false);
     expect(DataProviderService.getLaunchedByDeeplink()).toBe(false);
     expect(t.dataProvider.emailSessionRequest).toBe(true);
@@ -100,10 +100,8 @@ describe('deep-link routing', () => {
     expect(t.dataProvider.session_setup_by_email).toBe(true);
     const stored = Object.keys(localStorage).map((k) => k + '=' + localStorage.getItem(k));
     for (const secret of Object.values(TOKENS)) expect(stored.join('\n')).not.toContain(secret);
-    expect(localStorage.getItem(SIM_STORE_PREFIX + 'emailFlowNumber')).toBe(
-      JSON.stringify(AppConstants.SUPPORT_PHONE_NUMBER),
-    );
-    expect(localStorage.getItem(SIM_STORE_PREFIX + 'launchedByDeeplink')).toBe(JSON.stringify('true'));
+    expect(localStorage.getItem(SIM_STORE_PREFIX + 'emailFlowNumber')).toBe(String(AppConstants.SUPPORT_PHONE_NUMBER));
+    expect(localStorage.getItem(SIM_STORE_PREFIX + 'launchedByDeeplink')).toBe('true');
     expect(consoleText.some((l) => l.includes('match::'))).toBe(true);
     expect(consoleText.join('\n')).not.toContain(LINK_ID);
   });

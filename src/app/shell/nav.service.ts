@@ -50,6 +50,11 @@ export class NavService {
     this.waiting.splice(0).forEach((resolve) => resolve(nav));
   }
 
+  /** Whether the root `ion-nav` is attached yet. */
+  hasRootNav(): boolean {
+    return this.nav !== undefined;
+  }
+
   private ready(): Promise<NavElement> {
     if (this.nav) return Promise.resolve(this.nav);
     return new Promise((resolve) => this.waiting.push(resolve));
@@ -95,6 +100,13 @@ export class NavService {
     const nav = await this.ready();
     if ((await nav.getLength()) === 1 && (await nav.getByIndex(0))?.component === component) return false;
     return nav.setRoot(component, params, opts);
+  }
+
+  /** Whether this page is the bottom page of the stack, whatever lies above it. */
+  async isRoot(page: PageRef): Promise<boolean> {
+    const component = await this.resolve(page);
+    const nav = await this.ready();
+    return (await nav.getLength()) > 0 && (await nav.getByIndex(0))?.component === component;
   }
 
   async insert(index: number, page: PageRef, params: NavParams = {}, opts?: object): Promise<boolean> {

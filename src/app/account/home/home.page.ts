@@ -3,9 +3,10 @@ import { IonButton, IonContent } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AppHeaderComponent } from '../../shared/header/app-header/app-header.component';
 import { ComponentHelperService } from '../../shared/screen/component-helper.service';
-import { LoggerService } from '../../core/logger/logger.service';
+import { LoggerService, safeJson } from '../../core/logger/logger.service';
 import { NavService } from '../../shell/nav.service';
 
+/** Start page without a session: sign up or log in. */
 @Component({
   selector: 'page-home',
   templateUrl: './home.page.html',
@@ -14,6 +15,8 @@ import { NavService } from '../../shell/nav.service';
 })
 export class HomePage {
   readonly className = 'HomePage';
+  readonly registerPage = 'RegisterPage';
+  readonly loginPage = 'LoginPage';
   private readonly logger = inject(LoggerService);
   private readonly nav = inject(NavService);
   private readonly componentHelper = inject(ComponentHelperService);
@@ -26,7 +29,17 @@ export class HomePage {
     this.logger.info(this.className, 'Entered page: ' + this.className);
   }
 
+  openRegister(): void {
+    this.open(this.registerPage);
+  }
+
   openLogin(): void {
-    void this.nav.push('LoginPage');
+    this.open(this.loginPage);
+  }
+
+  private open(page: string): void {
+    this.nav.push(page).catch((err: unknown) => {
+      this.logger.error(this.className, 'Failed to push ' + page + ': ' + safeJson(err));
+    });
   }
 }

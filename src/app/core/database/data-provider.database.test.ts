@@ -79,8 +79,8 @@ async function oldSchema(driver: SqliteDriver, version: string): Promise<void> {
       params: [],
     },
   ]);
-  await store().set(StorageKeys.DATABASE_CREATED, JSON.stringify(true));
-  await store().set(StorageKeys.DATABASE_VERSION, JSON.stringify(Number(version)));
+  await store().set(StorageKeys.DATABASE_CREATED, true);
+  await store().set(StorageKeys.DATABASE_VERSION, Number(version));
 }
 
 async function columns(driver: SqliteDriver): Promise<Map<string, string>> {
@@ -117,8 +117,8 @@ describe('DataProviderService database', () => {
   it('a first start creates the schema, stores the version, and log lines reach the logs table', async () => {
     const dp = start(driver);
     expect(await dp.initStorage(phone())).toBe(true);
-    expect(await store().get(StorageKeys.DATABASE_CREATED)).toBe('true');
-    expect(await storedVersion()).toBe('3.3');
+    expect(await store().get(StorageKeys.DATABASE_CREATED)).toBe(true);
+    expect(await storedVersion()).toBe(3.3);
     expect([...(await columns(driver)).keys()]).toEqual(PIECE_COLUMNS.map((c) => c.name));
     expect(LoggerService.database).toBe(dp.getDatabase());
 
@@ -133,7 +133,7 @@ describe('DataProviderService database', () => {
     const again = start(driver);
     expect(await again.initDatabase(phone())).toBe(true);
     expect(logged(consoleLog).some((l) => l.includes('Database versions same, do nothing'))).toBe(true);
-    expect(await storedVersion()).toBe('3.3');
+    expect(await storedVersion()).toBe(3.3);
   });
 
   it('the database service works without the data service, which hands out the same database', async () => {
@@ -167,7 +167,7 @@ describe('DataProviderService database', () => {
       const after = await columns(driver);
       expect([...after.keys()].sort()).toEqual(PIECE_COLUMNS.map((c) => c.name).sort());
       expect(after.get('comment')).toBe(commentBefore ?? 'TEXT');
-      expect(await storedVersion()).toBe('3.3');
+      expect(await storedVersion()).toBe(3.3);
       expect(logged(consoleLog).some((l) => l.startsWith('Failed migration'))).toBe(false);
       const all = (await (await driver.open(DATABASE_NAME)).run(Piece.getALLLocalDBPiecesSql())).rows;
       expect(all.map((r) => [r['piece_id'], r['token'], r['c2_token']])).toEqual([['P1', 'dG9r', 'cmVj']]);
@@ -188,7 +188,7 @@ describe('DataProviderService database', () => {
     await (await driver.open(DATABASE_NAME)).run({ sql: 'ALTER TABLE piece ADD carrier_logo TEXT', params: [] });
     expect(await start(driver).initDatabase(phone())).toBe(true);
     expect((await columns(driver)).has('compartment_count')).toBe(true);
-    expect(await storedVersion()).toBe('3.3');
+    expect(await storedVersion()).toBe(3.3);
     expect(logged(consoleLog).some((l) => l.startsWith('Failed migration'))).toBe(false);
   });
 
@@ -198,21 +198,21 @@ describe('DataProviderService database', () => {
     expect(await start(faulty).initDatabase(phone())).toBe(true);
     expect(logged(consoleLog).filter((l) => l.startsWith('Failed migration'))).toHaveLength(1);
     expect(logged(consoleLog)).toContain('Successful migration to 3.3');
-    expect(await storedVersion()).toBe('3.1');
+    expect(await storedVersion()).toBe(3.1);
     expect((await columns(driver)).has('carrier_logo')).toBe(false);
 
     expect(await start(driver).initDatabase(phone())).toBe(true);
     expect((await columns(driver)).has('carrier_logo')).toBe(true);
-    expect(await storedVersion()).toBe('3.3');
+    expect(await storedVersion()).toBe(3.3);
   });
 
   it('a version that is none of the listed ones runs no step', async () => {
     await oldSchema(driver, '3.2');
-    await store().set(StorageKeys.DATABASE_VERSION, JSON.stringify(false));
+    await store().set(StorageKeys.DATABASE_VERSION, false);
     expect(await start(driver).initDatabase(phone())).toBe(true);
     expect(logged(consoleLog)).toContain('Migrating from false to 3.3');
     expect((await columns(driver)).has('compartment_count')).toBe(false);
-    expect(await storedVersion()).toBe('false');
+    expect(await storedVersion()).toBe(false);
   });
 
   it.each([
@@ -222,7 +222,7 @@ describe('DataProviderService database', () => {
       'Error while get database version: ',
     ],
     ['a created flag that is not JSON', async () => store().set(StorageKeys.DATABASE_CREATED, '{oops'), ''],
-    ['no version at all', async () => store().set(StorageKeys.DATABASE_VERSION, JSON.stringify(null)), ''],
+    ['no version at all', async () => store().set(StorageKeys.DATABASE_VERSION, null), ''],
   ])('%s completes the schema without dropping a row', async (_case, damage, line) => {
     await oldSchema(driver, '3.2');
     await damage();
@@ -231,7 +231,7 @@ describe('DataProviderService database', () => {
     if (line) expect(logged(consoleLog).some((l) => l.startsWith(line))).toBe(true);
     expect((await columns(driver)).has('compartment_count')).toBe(true);
     expect(await dp.executeQuery('SELECT piece_id FROM piece')).toEqual([{ piece_id: 'P1' }]);
-    expect(await storedVersion()).toBe('3.3');
+    expect(await storedVersion()).toBe(3.3);
   });
 
   it.each([
@@ -251,7 +251,7 @@ describe('DataProviderService database', () => {
         await db.run({ sql: 'DROP TABLE piece', params: [] });
         await db.run({ sql: 'DROP TABLE logs', params: [] });
         await oldSchema(driver, '3.2');
-        await store().set(StorageKeys.DATABASE_VERSION, JSON.stringify(3.3));
+        await store().set(StorageKeys.DATABASE_VERSION, 3.3);
       },
       ['P1'],
     ],
@@ -266,7 +266,7 @@ describe('DataProviderService database', () => {
     expect(await start(driver).initStorage(phone())).toBe(true);
     LoggerService.database = undefined;
     await damage();
-    expect(await store().get(StorageKeys.DATABASE_VERSION)).toBe('3.3');
+    expect(await store().get(StorageKeys.DATABASE_VERSION)).toBe(3.3);
 
     const dp = start(driver);
     expect(await dp.initDatabase(phone())).toBe(true);
@@ -282,19 +282,19 @@ describe('DataProviderService database', () => {
     const dp = start(new FaultyDriver(driver, /CREATE TABLE IF NOT EXISTS piece/));
     expect(await dp.initStorage(phone())).toBe(true);
     expect(await dp.initDatabase(phone())).toBe(false);
-    expect(await store().get(StorageKeys.DATABASE_CREATED)).toBe('false');
+    expect(await store().get(StorageKeys.DATABASE_CREATED)).toBe(false);
     expect(LoggerService.database).toBeUndefined();
   });
 
   it('a stored version of no value whose schema creation fails: migrateDb and the opening answer false', async () => {
     await oldSchema(driver, '3.2');
-    await store().set(StorageKeys.DATABASE_VERSION, JSON.stringify(null));
+    await store().set(StorageKeys.DATABASE_VERSION, null);
     const dp = start(new FaultyDriver(driver, /CREATE TABLE IF NOT EXISTS piece/));
     expect(await dp.initDatabase(phone())).toBe(false);
     expect(LoggerService.database).toBeUndefined();
     expect(await dp.migrateDb(null)).toBe(false);
     expect(await dp.migrateDb(undefined)).toBe(false);
-    expect(await storedVersion()).toBe('null');
+    expect(await storedVersion()).toBe(null);
     expect(await dp.executeQuery('SELECT piece_id FROM piece')).toEqual([{ piece_id: 'P1' }]);
   });
 

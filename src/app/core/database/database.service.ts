@@ -50,6 +50,9 @@ const LADDER: Record<string, MigrationStep[]> = {
   '3.2': ['migrateDBto3_3'],
 };
 
+const WRITES_PIECE_SECRET =
+  /^\s*(INSERT|UPDATE|REPLACE)\b[\s\S]*\bpiece\b[\s\S]*\b(token|auth_challenge|auth_response|c2_token)\b/i;
+
 /** A stored schema version as a number; texts and numbers only. */
 function versionNumber(value: unknown): number | undefined {
   if (typeof value === 'number') return value;
@@ -75,12 +78,24 @@ export class DatabaseService {
   private database: SqliteDatabase | undefined;
   private static lastDummyTime = 0;
   private static dummiesInLastTime = 0;
+  /** Door tokens, challenges, answers and receipts of the stored pieces: masked in every log line. */
+  private readonly pieceSecrets = new Set<string>();
+
+  constructor() {
+    LoggerService.registerSecretSource('stored pieces', () => this.pieceSecrets);
+  }
 
   /**
    * Opens "enduser-app.db" and brings it to schema 3.3. Always answers: true when the database is
    * open and usable, false outside a phone or when it cannot be opened or created.
    */
   async initDatabase(platform?: DevicePlatform): Promise<boolean> {
+    const open = await this.openDatabase(platform);
+    if (open) await this.learnPieceSecrets();
+    return open;
+  }
+
+  private async openDatabase(platform?: DevicePlatform): Promise<boolean> {
     this.logger.info(this.className, 'initDatabase executed!');
     if (!platform?.isNativePlatform() || !this.driver) return false;
     let database: SqliteDatabase;
@@ -153,8 +168,8 @@ export class DatabaseService {
       throw toError(err);
     }
     this.logger.info(this.className, 'Database tables created!');
-    this.setStored(StorageKeys.DATABASE_CREATED, JSON.stringify(true));
-    this.setStored(StorageKeys.DATABASE_VERSION, JSON.stringify(DATABASE_SCHEMA_VERSION));
+    this.setStored(StorageKeys.DATABASE_CREATED, true);
+    this.setStored(StorageKeys.DATABASE_VERSION, DATABASE_SCHEMA_VERSION);
     this.logger.info(this.className, 'Database Sqlite storage is ready to use');
     return true;
   }
@@ -179,7 +194,7 @@ export class DatabaseService {
     }
     let allDone = true;
     for (const step of steps) allDone = (await this[step]()) && allDone;
-    if (allDone) this.setStored(StorageKeys.DATABASE_VERSION, JSON.stringify(target));
+    if (allDone) this.setStored(StorageKeys.DATABASE_VERSION, target);
     else this.logger.warn(this.className, `Migration from ${String(stored)} incomplete; tried again at next start`);
     return true;
   }
@@ -225,6 +240,8 @@ export class DatabaseService {
         `func::execute query (${sql}) params (${JSON.stringify(shown)})> catch error: ${safeJson(err)}`,
       );
       throw toError(err);
+    } finally {
+      await this.learnAfter([sql]);
     }
   }
 
@@ -234,6 +251,14 @@ export class DatabaseService {
    */
   async executeBatch(statements: SqlStatement[]): Promise<SqlResult[]> {
     if (!statements.length) return [];
+    try {
+      return await this.runBatch(statements);
+    } finally {
+      await this.learnAfter(statements.map((s) => s.sql));
+    }
+  }
+
+  private async runBatch(statements: SqlStatement[]): Promise<SqlResult[]> {
     let outcomes;
     try {
       outcomes = await this.requireDatabase().batch(
@@ -271,6 +296,7 @@ export class DatabaseService {
   /** Stores a further receipt of one opening as an extra row; true when stored. Logs nothing. */
   async insertDummyParcel(token: string | undefined, uid: string | undefined, shipmentType?: number): Promise<boolean> {
     if (!token) return false;
+    this.pieceSecrets.add(token);
     const statement = Piece.getDummyParcelSql(DatabaseService.nextDummyPieceId(), token, uid, shipmentType);
     try {
       await this.requireDatabase().run(statement);
@@ -314,6 +340,26 @@ export class DatabaseService {
     } catch (err) {
       console.log('Failed migration', err);
       return false;
+    }
+  }
+
+  /** After a write that may have stored a door token, challenge, answer or receipt: learn the stored values. */
+  private async learnAfter(sqls: string[]): Promise<void> {
+    if (sqls.some((sql) => WRITES_PIECE_SECRET.test(sql))) await this.learnPieceSecrets();
+  }
+
+  private async learnPieceSecrets(): Promise<void> {
+    if (!this.database) return;
+    try {
+      const { rows } = await this.database.run({
+        sql: 'SELECT token, auth_challenge, auth_response, c2_token FROM piece',
+        params: [],
+      });
+      for (const row of rows) {
+        for (const value of Object.values(row)) if (typeof value === 'string' && value) this.pieceSecrets.add(value);
+      }
+    } catch {
+      // no piece table: nothing stored to mask
     }
   }
 

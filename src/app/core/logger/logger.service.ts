@@ -19,6 +19,14 @@ const LEVEL_NAMES: Record<LogLevel, string> = {
 
 type ConsoleMethod = 'log' | 'warn' | 'error';
 
+/** Gives the secrets a holder has at this moment; asked at every line. */
+export type SecretSource = () => Iterable<string | number | null | undefined>;
+
+/** What a line shows in place of a secret. */
+export const SECRET_MASK = '***';
+// Shorter values (flags, counts) would mask ordinary text.
+const MIN_SECRET_LENGTH = 4;
+
 /** JSON text that never throws: errors keep their message, cycles become a marker. */
 export function safeJson(value: unknown): string {
   const seen = new WeakSet<object>();
@@ -54,6 +62,33 @@ export class LoggerService {
   static level: LogLevel = LogLevel.Info;
   static database: SqliteDatabase | undefined;
   static userName = '';
+  private static readonly secretSources = new Map<string, SecretSource>();
+
+  /**
+   * The secrets a holder keeps (a service's tokens, the stored pieces' door tokens) are masked in
+   * every later line, whatever carries them; registering the same holder again replaces its source.
+   */
+  static registerSecretSource(holder: string, source: SecretSource): void {
+    LoggerService.secretSources.set(holder, source);
+  }
+
+  static sources(): Iterable<SecretSource> {
+    return LoggerService.secretSources.values();
+  }
+
+  /** Forgets every holder, for tests. */
+  static resetSecrets(): void {
+    LoggerService.secretSources.clear();
+  }
+
+  /** A page that holds a PIN or an activation code: masked in every line until released. */
+  holdSecrets(holder: string, ...values: (string | number | null | undefined)[]): void {
+    LoggerService.registerSecretSource(holder, () => values);
+  }
+
+  releaseSecrets(holder: string): void {
+    LoggerService.secretSources.delete(holder);
+  }
 
   currentBarCode = '';
   transactionId = '00000000-0000-0000-0000-000000000000';
@@ -103,7 +138,9 @@ export class LoggerService {
     if (level > LoggerService.level) return;
     try {
       const when = new Date().toLocaleString();
-      const list: unknown[] = tag ? [`|${tag}::${LEVEL_NAMES[level]}::${when}|`, ...values] : [...values];
+      const raw: unknown[] = tag ? [`|${tag}::${LEVEL_NAMES[level]}::${when}|`, ...values] : [...values];
+      const secrets = currentSecrets();
+      const list = secrets.length ? raw.map((v) => maskValue(v, secrets)) : raw;
       console[method](...list);
       this.store(list);
     } catch (err) {
@@ -125,6 +162,53 @@ export class LoggerService {
       console.error('func::execute query (', sql, ')> catch error: ', text);
       console.error('func::addLogToDb error, could not add Log added to database ', text);
     });
+  }
+}
+
+function currentSecrets(): string[] {
+  const found = new Set<string>();
+  const add = (value: string) => {
+    if (value.length < MIN_SECRET_LENGTH) return;
+    found.add(value);
+    const encoded = encodeURIComponent(value);
+    if (encoded !== value) found.add(encoded);
+  };
+  for (const source of LoggerService.sources()) {
+    try {
+      for (const value of source()) {
+        if (value === null || value === undefined) continue;
+        const text = String(value).trim();
+        add(text);
+        // Challenge and answer lists are stored joined by ",".
+        if (text.includes(',')) text.split(',').forEach((part) => add(part.trim()));
+      }
+    } catch {
+      // a holder that cannot answer masks nothing this time
+    }
+  }
+  // Longest first, so that a secret containing another is masked whole.
+  return [...found].sort((a, b) => b.length - a.length);
+}
+
+function maskText(text: string, secrets: string[]): string {
+  let out = text;
+  for (const secret of secrets) if (out.includes(secret)) out = out.split(secret).join(SECRET_MASK);
+  return out;
+}
+
+/** The value itself when it carries no secret; else a copy with every secret masked. */
+function maskValue(value: unknown, secrets: string[]): unknown {
+  if (typeof value === 'string') return maskText(value, secrets);
+  if (typeof value === 'number' || typeof value === 'bigint') {
+    return secrets.includes(String(value)) ? SECRET_MASK : value;
+  }
+  if (typeof value !== 'object' || value === null) return value;
+  const json = safeJson(value);
+  if (!secrets.some((secret) => json.includes(secret))) return value;
+  try {
+    return JSON.parse(maskText(json, secrets)) as unknown;
+  } catch {
+    return maskText(json, secrets);
   }
 }
 

@@ -261,6 +261,11 @@ export class AuthenticationService {
   private readonly emailSessionChange$ = new Subject<EmailSessionChange>();
 
   constructor() {
+    LoggerService.registerSecretSource('session', () => [
+      ...Object.values(this.tokens),
+      this.credentials?.value.SecretKey,
+      this.credentials?.value.SessionToken,
+    ]);
     this.ready = this.loadStoredUser().catch((err: unknown) => {
       this.logger.error(this.className, 'Could not load the stored directory entries', err);
     });
@@ -519,7 +524,7 @@ export class AuthenticationService {
   }
 
   /**
-   * An expired e-mail session asks the root component for new tokens and waits, at most
+   * An expired e-mail session asks the e-mail-session service for new tokens and waits, at most
    * `HTTP_TIMEOUT`, for them (true when they are valid) or for the session to end (false).
    */
   private async validateEmailSession(): Promise<boolean> {

@@ -22,6 +22,7 @@ function setup(kind: StorageType, browserLang: string | null = 'da') {
   return { store, platform, dp: TestBed.inject(DataProviderService) };
 }
 
+const CONFIG_TEXT = '[{"carrier":"X","settings":{"trimmable_prefixes":["00"]}}]';
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('DataProviderService storage', () => {
@@ -36,17 +37,19 @@ describe('DataProviderService storage', () => {
     expect(await dp.initStorage(platform)).toBe(true);
     await settle();
     expect(dp.storageType).toBe(StorageType.NATIVE);
+    for (const key of [StorageKeys.DATABASE_CREATED, StorageKeys.DATABASE_VERSION, StorageKeys.RAN_ONCE]) {
+      expect(localStorage.getItem(SIM_STORE_PREFIX + key), key).toBe('false');
+      expect(await store.get(key), key).toBe(false);
+    }
     for (const key of [
-      StorageKeys.DATABASE_CREATED,
       StorageKeys.USER_PHONE_NUMBER,
-      StorageKeys.DATABASE_VERSION,
-      StorageKeys.RAN_ONCE,
       StorageKeys.IS_CAMERA_PERMISSION_REQUESTED,
       StorageKeys.EMAIL_SESSION,
       StorageKeys.IS_BLUETOOTH_CONNECT_PERMISSION,
       StorageKeys.IS_BLUETOOTH_SCAN_PERMISSION,
       StorageKeys.IS_LOCATION_PERMISSION,
     ]) {
+      expect(localStorage.getItem(SIM_STORE_PREFIX + key), key).toBe('false');
       expect(await store.get(key), key).toBe('false');
     }
     expect(JSON.parse(String(await store.get(StorageKeys.USER_CREDENTIALS)))).toEqual({ username: '', password: '' });
@@ -89,6 +92,16 @@ describe('DataProviderService storage', () => {
     expect(first.dp.getLanguageISO()).toBe('en');
     await first.dp.loadCachedPhoneNumberFromStorage();
     expect(DataProviderService.getCachedPhoneNumber()).toBe('+4520123456');
+  });
+
+  it.each([
+    ['an installed app', CONFIG_TEXT],
+    ['an earlier build of this app', JSON.stringify(CONFIG_TEXT)],
+  ])('configurations that %s stored start as their JSON text', async (_by, raw) => {
+    const { platform, dp } = setup(StorageType.NATIVE);
+    localStorage.setItem(SIM_STORE_PREFIX + StorageKeys.CONFIGURATIONS, raw);
+    await dp.initStorage(platform);
+    expect(dp.configurations).toBe(CONFIG_TEXT);
   });
 
   it('after a log-out and a restart the configurations hold the text "null"', async () => {
@@ -150,14 +163,17 @@ describe('DataProviderService storage', () => {
 });
 
 describe('key-value stores', () => {
-  it.each([StorageType.NATIVE, StorageType.LOCAL])('the %s store round-trips value types', async (kind) => {
-    const store = new WebStorageStore(kind, localStorage);
-    const values: unknown[] = [true, false, 0, 1.5, 'text', 'false', { a: [1, 'b'] }, null];
-    for (const [i, value] of values.entries()) {
-      await store.set(`k${i}`, value);
-      expect(await store.get(`k${i}`)).toEqual(value);
-    }
-  });
+  it.each([StorageType.NATIVE, StorageType.LOCAL])(
+    'the %s store round-trips value types where a key keeps them',
+    async (kind) => {
+      const store = new WebStorageStore(kind, localStorage);
+      const values: unknown[] = [true, false, 0, 1.5, 'text', 'false', { a: [1, 'b'] }, null];
+      for (const value of values) {
+        await store.set(StorageKeys.RAN_ONCE, value);
+        expect(await store.get(StorageKeys.RAN_ONCE)).toEqual(value);
+      }
+    },
+  );
 
   it('a missing key fails in the native store and gives no value in the web store', async () => {
     await expect(new WebStorageStore(StorageType.NATIVE, localStorage).get('nope')).rejects.toBeInstanceOf(

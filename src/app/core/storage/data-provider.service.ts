@@ -83,10 +83,10 @@ export class DataProviderService {
   async initStorageVariables(): Promise<void> {
     const defaults: [string, unknown][] = [
       [StorageKeys.USER_CREDENTIALS, JSON.stringify({ username: '', password: '' })],
-      [StorageKeys.DATABASE_CREATED, JSON_FALSE],
+      [StorageKeys.DATABASE_CREATED, false],
       [StorageKeys.USER_PHONE_NUMBER, JSON_FALSE],
-      [StorageKeys.DATABASE_VERSION, JSON_FALSE],
-      [StorageKeys.RAN_ONCE, JSON_FALSE],
+      [StorageKeys.DATABASE_VERSION, false],
+      [StorageKeys.RAN_ONCE, false],
     ];
     for (const [key, value] of defaults) await this.defaultOnFailure(key, value);
 

@@ -119,6 +119,12 @@ export class SyncService {
   private readonly running = new Map<UploadStep, Promise<boolean>>();
   /** The one further run shared by the callers that joined a run: it takes what was stored meanwhile. */
   private readonly followUps = new Map<UploadStep, Promise<boolean>>();
+  /** The last fetched pieces' door tokens, challenges and answers, masked in the log before they are stored. */
+  private fetchedSecrets: (string | undefined)[] = [];
+
+  constructor() {
+    LoggerService.registerSecretSource('fetched pieces', () => this.fetchedSecrets);
+  }
 
   // ---- timers ----
 
@@ -520,6 +526,7 @@ export class SyncService {
       this.logger.error(this.className, 'func::fetchAllParcels error. Malformed shipments answer: ' + safeJson(err));
       throw new SyncError(SyncErrorText.FAILED_TO_LOAD_PARCEL);
     }
+    this.fetchedSecrets = pieces.flatMap((p) => [p.token, p.authChallenge, p.authResponse]);
     this.lastDataRetrievalTime = now / 1000;
     this.dataProvider.setStorageData(StorageKeys.LAST_DATA_RETRIEVAL_TIME, this.lastDataRetrievalTime);
     return pieces;

@@ -6,13 +6,15 @@ export class PreferencesStore extends KeyValueStore {
   readonly kind = StorageType.NATIVE;
 
   async get(key: string): Promise<unknown> {
-    const { value } = await Preferences.get({ key });
-    if (value === null) throw new MissingKeyError(key);
-    return decodeValue(value);
+    const { value: raw } = await Preferences.get({ key });
+    if (raw === null) throw new MissingKeyError(key);
+    const { value, wrapped } = decodeValue(key, raw);
+    if (wrapped) void Preferences.set({ key, value: encodeValue(key, value) }).catch(() => undefined);
+    return value;
   }
 
   async set(key: string, value: unknown): Promise<void> {
-    await Preferences.set({ key, value: encodeValue(value) });
+    await Preferences.set({ key, value: encodeValue(key, value) });
   }
 
   async remove(key: string): Promise<void> {

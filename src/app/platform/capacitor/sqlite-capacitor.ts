@@ -1,4 +1,9 @@
-import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import {
+  CapacitorSQLite,
+  SQLiteConnection,
+  type CapacitorSQLitePlugin,
+  type SQLiteDBConnection,
+} from '@capacitor-community/sqlite';
 import type { SqlStatement } from '../../core/database/sql-statement';
 import { SqliteDriver, toError, type BatchOutcome, type SqlResult, type SqliteDatabase } from '../sqlite-driver';
 
@@ -99,7 +104,12 @@ class CapacitorDatabase implements SqliteDatabase {
 }
 
 export class CapacitorSqliteDriver extends SqliteDriver {
-  private readonly sqlite = new SQLiteConnection(CapacitorSQLite);
+  private readonly sqlite: SQLiteConnection;
+
+  constructor(plugin: CapacitorSQLitePlugin = CapacitorSQLite) {
+    super();
+    this.sqlite = new SQLiteConnection(plugin);
+  }
 
   async open(name: string): Promise<SqliteDatabase> {
     // The plug-in names its files "<name>SQLite.db"; an installed app's "enduser-app.db" in the

@@ -38,12 +38,12 @@ export class SimPhone {
   config: SimPhoneConfig;
   /** The system's network state; switch `connected` off to take the phone offline. */
   network = { connected: true, connectionType: 'wifi' };
+  /** Addresses the app opened in the system browser. */
+  readonly browser = { opened: [] as string[] };
   /** The id the push service gives this phone. */
   pushDeviceId = 'sim-push-device-0001';
   /** Notifications: `push.open(record)` opens one as a tap on it would. */
   readonly push = new SimPushState();
-  /** Addresses opened in the system browser. */
-  readonly browser = { opened: [] as string[] };
   /** The camera torch. */
   readonly flashlight = { available: true, on: false };
   /** Events fired for the native side. */

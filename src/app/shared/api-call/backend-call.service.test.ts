@@ -23,7 +23,7 @@ class FakeLoader {
   }
 }
 
-function setup() {
+function setup(bindSignOut = true) {
   const loader = new FakeLoader();
   const toasts: string[] = [];
   const alerts: { key: string; params: unknown }[] = [];
@@ -39,7 +39,7 @@ function setup() {
       provideZonelessChangeDetection(),
       { provide: LoaderService, useValue: loader },
       { provide: AuthenticationService, useValue: auth },
-      { provide: LocalSignOut, useValue: signOut },
+      ...(bindSignOut ? [{ provide: LocalSignOut, useValue: signOut }] : []),
       { provide: ToastService, useValue: { showToast: (code: string) => toasts.push(code) } },
       {
         provide: AlertsService,
@@ -130,6 +130,13 @@ describe('BackendCallService', () => {
     expect(call).not.toHaveBeenCalled();
     expect(t.signOut.signOutToHome).toHaveBeenCalledTimes(1);
     expect(t.loader.shown).toBe(false);
+  });
+
+  it('without a bound sign-out an invalid session is logged, not thrown', async () => {
+    const t = setup(false);
+    t.auth.validateSession.mockResolvedValue(false);
+    expect(await t.run({ call: () => Promise.resolve(1) })).toEqual({ ok: false, reason: 'session' });
+    expect(errors.some((l) => l.includes('No local sign-out is bound'))).toBe(true);
   });
 
   it('needsSession false skips the session check', async () => {

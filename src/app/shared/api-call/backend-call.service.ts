@@ -61,7 +61,7 @@ export class BackendCallService {
     try {
       outcome = await this.attempt(o);
     } catch (err) {
-      // Only a throwing handler gets here; the loader still goes.
+      // The probe and the session check should not fail; if one does, the loader still goes.
       this.hideLoaderFor('failed', o);
       throw err;
     }
@@ -113,11 +113,20 @@ export class BackendCallService {
       case 'slow':
         return this.handle(o.onSlow ?? SLOW_DEFAULT, undefined, '');
       case 'session':
-        this.logger.info(this.className, 'No valid session: signing out');
-        return this.injector.get(LocalSignOut).signOutToHome();
+        return this.signOut();
       case 'failed':
         if (o.onFailure) return this.handle(o.onFailure, outcome.error, undefined);
     }
+  }
+
+  private async signOut(): Promise<void> {
+    this.logger.info(this.className, 'No valid session: signing out');
+    const signOut = this.injector.get(LocalSignOut, null);
+    if (!signOut) {
+      this.logger.error(this.className, 'No local sign-out is bound; the session stays as it is');
+      return;
+    }
+    await signOut.signOutToHome();
   }
 
   private async handle(handling: BackendCallHandling, error: unknown, reason: string | undefined): Promise<void> {
