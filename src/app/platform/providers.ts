@@ -3,8 +3,6 @@ import type { Deployment } from '../core/config/deployment';
 import { capacitorProviders, isCapacitorNative } from './capacitor/providers';
 import { browserProviders, simulatedProviders } from './simulated/providers';
 import { SimPhone } from './simulated/sim-phone';
-import { SimulatedSqliteDriver } from './simulated/sqlite-worker-driver';
-import { SqliteDriver } from './sqlite-driver';
 
 /** The one simulated phone of this page, made on first use and kept on `window` for tests and the demo. */
 function simPhone(): SimPhone {
@@ -16,13 +14,7 @@ function simPhone(): SimPhone {
 /** Picks the adapters: the phone's plug-ins inside the native shell, else the simulated phone or a plain browser. */
 export function platformProviders(deployment: Deployment): Provider[] {
   if (isCapacitorNative()) return capacitorProviders();
-  if (deployment.simulatedPhone) {
-    const phone = simPhone();
-    // The database engine loads while the app's scripts start, not after (where workers exist).
-    const database = new SimulatedSqliteDriver(phone, localStorage);
-    if (typeof Worker === 'function') database.warmUp();
-    return [...simulatedProviders(phone), { provide: SqliteDriver, useValue: database }];
-  }
+  if (deployment.simulatedPhone) return simulatedProviders(simPhone());
   return browserProviders();
 }
 
