@@ -2,6 +2,7 @@ import type { SqlStatement } from '../../core/database/sql-statement';
 
 /** Requests from the page to the database worker. */
 export type SqliteWorkerRequest =
+  | { id: number; op: 'load'; wasmUrl: string }
   | { id: number; op: 'open'; name: string; wasmUrl: string; fresh: boolean }
   | { id: number; op: 'run'; statement: SqlStatement }
   | { id: number; op: 'transaction'; statements: SqlStatement[] }

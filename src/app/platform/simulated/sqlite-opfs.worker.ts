@@ -75,6 +75,8 @@ class OpfsEngine implements SyncSqlEngine {
 
 const scope = self as unknown as WorkerScope;
 let engine: OpfsEngine | undefined;
+/** The engine and its file pool, loaded ahead of the open when the page asks early. */
+let loaded: Promise<SAHPoolUtil> | undefined;
 let queue: Promise<unknown> = Promise.resolve();
 
 scope.onmessage = (event) => {
@@ -89,6 +91,12 @@ scope.onmessage = (event) => {
 };
 
 async function handle(request: SqliteWorkerRequest): Promise<unknown> {
+  if (request.op === 'load') {
+    loaded ??= loadPool(request.wasmUrl);
+    // A failed load is tried again by the open.
+    await loaded.catch(() => (loaded = undefined));
+    return null;
+  }
   if (request.op === 'open') {
     engine = await openEngine(request.name, request.wasmUrl, request.fresh);
     return null;
@@ -110,14 +118,27 @@ async function handle(request: SqliteWorkerRequest): Promise<unknown> {
   }
 }
 
-async function openEngine(name: string, wasmUrl: string, fresh: boolean): Promise<OpfsEngine> {
+async function loadPool(wasmUrl: string): Promise<SAHPoolUtil> {
   const init = sqlite3InitModule as unknown as InitModule;
   const sqlite3 = await init({
     locateFile: () => wasmUrl,
     print: () => undefined,
     printErr: (...args) => console.warn('sqlite:', ...args),
   });
-  const pool = await installPool(sqlite3);
+  return installPool(sqlite3);
+}
+
+async function openEngine(name: string, wasmUrl: string, fresh: boolean): Promise<OpfsEngine> {
+  const warm = loaded;
+  loaded = undefined;
+  let pool: SAHPoolUtil;
+  try {
+    pool = await (warm ?? loadPool(wasmUrl));
+  } catch (err) {
+    if (!warm) throw err;
+    // The warm-up may have started while the page before a reload still held the files.
+    pool = await loadPool(wasmUrl);
+  }
   if (fresh) await pool.wipeFiles();
   return new OpfsEngine(new pool.OpfsSAHPoolDb(`/${name}`));
 }

@@ -34,7 +34,16 @@ function driver(failing: string[] = []) {
 }
 
 describe('simulated SQLite driver', () => {
-  it('each open starts its own worker; a failed open ends it', async () => {
+  it('a warmed-up driver opens on the worker that is already loading the engine', async () => {
+    const { sqlite, workers } = driver();
+    sqlite.warmUp();
+    sqlite.warmUp();
+    await sqlite.open('enduser-app.db');
+    expect(workers).toHaveLength(1);
+    expect(workers[0]?.received).toEqual(['load', 'open']);
+  });
+
+  it('without a warm-up each open starts its own worker; a failed open ends it', async () => {
     const { sqlite, workers } = driver(['open']);
     await expect(sqlite.open('a.db')).rejects.toThrow('open failed');
     await expect(sqlite.open('a.db')).rejects.toThrow('open failed');

@@ -98,11 +98,21 @@ export class SimulatedSqliteDriver extends SqliteDriver {
     super();
   }
 
+  private warm: WorkerClient | undefined;
+
+  /** Starts the worker and its engine now, so that the first open does not wait for them. */
+  warmUp(): void {
+    if (this.warm) return;
+    this.warm = new WorkerClient(this.createWorker());
+    this.warm.call({ op: 'load', wasmUrl: this.wasmUrl() }).catch(() => undefined);
+  }
+
   async open(name: string): Promise<SqliteDatabase> {
     this.phone.record('sqlite', 'open', name);
     const fresh = this.storage.getItem(SIM_SQLITE_MARKER) === null;
-    const client = new WorkerClient(this.createWorker());
-    const wasmUrl = new URL('assets/sqlite/sqlite3.wasm', document.baseURI).href;
+    const client = this.warm ?? new WorkerClient(this.createWorker());
+    this.warm = undefined;
+    const wasmUrl = this.wasmUrl();
     try {
       await client.call({ op: 'open', name, wasmUrl, fresh });
     } catch (err) {
@@ -111,5 +121,9 @@ export class SimulatedSqliteDriver extends SqliteDriver {
     }
     this.storage.setItem(SIM_SQLITE_MARKER, '1');
     return new WorkerDatabase(name, client);
+  }
+
+  private wasmUrl(): string {
+    return new URL('assets/sqlite/sqlite3.wasm', document.baseURI).href;
   }
 }
