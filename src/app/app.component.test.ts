@@ -50,6 +50,17 @@ describe('start-up on Android', () => {
     expect(t.app.APPversion()).toBe(AppConstants.VERSION);
   });
 
+  it('a page the user opens on the list before 5000 ms stays after the check', async () => {
+    const t = await startApp({ valid: true });
+    await at(3500);
+    t.app.onMenuAction('videoGuide');
+    await vi.waitFor(() => expect(t.fakeNav.pushes).toEqual([GuidePage]));
+    await at(1500);
+    expect(t.fakeNav.roots).toEqual([ParcelsListPage]);
+    expect(t.fakeNav.stack.map((p) => p.component)).toEqual([ParcelsListPage, GuidePage]);
+    expect(t.loader.shown).toBe(false);
+  });
+
   it('a history notification before 5000 ms makes the history page the root then', async () => {
     const t = await startApp({ valid: true });
     await at(3000);

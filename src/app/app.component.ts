@@ -190,7 +190,13 @@ export class AppComponent implements OnInit, AfterViewInit {
   private async androidSecondCheck(sessionValid: boolean): Promise<void> {
     if (DataProviderService.getLaunchedByDeeplink() || this.dataProvider.numberInCache) return;
     if (sessionValid) {
-      await this.showFirstPage(this.appService.goToHistoryPage ? 'HistoryPage' : 'ParcelsListPage');
+      const page = this.appService.goToHistoryPage ? 'HistoryPage' : 'ParcelsListPage';
+      // Timer A already made it the root: a page the user opened on top in the meantime stays.
+      if (await this.nav.isRoot(page)) {
+        await this.loader.hideLoader();
+        return;
+      }
+      await this.showFirstPage(page);
       return;
     }
     await this.onLogout();

@@ -3,6 +3,7 @@ import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { screenTestProviders } from '../testing/screen-parts';
+import { COUNTRIES } from './account/phone-field/phone-field.component';
 import { AppService } from './shared/language/app.service';
 import { CALL_ONLY_MENU_ITEMS, FULL_MENU_ITEMS } from './shell/side-menu/side-menu.component';
 
@@ -72,6 +73,7 @@ function completions(): Record<string, string[]> {
   return {
     'assets/i18n/': languages,
     'assets/img/menu-icons/': [...FULL_MENU_ITEMS, ...CALL_ONLY_MENU_ITEMS].map((item) => item.icon),
+    'assets/img/flags/': COUNTRIES.map((country) => `${country.flag}.png`),
   };
 }
 

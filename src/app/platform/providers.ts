@@ -18,9 +18,9 @@ export function platformProviders(deployment: Deployment): Provider[] {
   if (isCapacitorNative()) return capacitorProviders();
   if (deployment.simulatedPhone) {
     const phone = simPhone();
-    // The database engine loads while the app's scripts start, not after.
+    // The database engine loads while the app's scripts start, not after (where workers exist).
     const database = new SimulatedSqliteDriver(phone, localStorage);
-    database.warmUp();
+    if (typeof Worker === 'function') database.warmUp();
     return [...simulatedProviders(phone), { provide: SqliteDriver, useValue: database }];
   }
   return browserProviders();

@@ -102,6 +102,13 @@ export class NavService {
     return nav.setRoot(component, params, opts);
   }
 
+  /** Whether this page is the bottom page of the stack, whatever lies above it. */
+  async isRoot(page: PageRef): Promise<boolean> {
+    const component = await this.resolve(page);
+    const nav = await this.ready();
+    return (await nav.getLength()) > 0 && (await nav.getByIndex(0))?.component === component;
+  }
+
   async insert(index: number, page: PageRef, params: NavParams = {}, opts?: object): Promise<boolean> {
     const component = await this.guarded(page);
     if (!component) return false;

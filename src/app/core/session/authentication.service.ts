@@ -524,7 +524,7 @@ export class AuthenticationService {
   }
 
   /**
-   * An expired e-mail session asks the root component for new tokens and waits, at most
+   * An expired e-mail session asks the e-mail-session service for new tokens and waits, at most
    * `HTTP_TIMEOUT`, for them (true when they are valid) or for the session to end (false).
    */
   private async validateEmailSession(): Promise<boolean> {

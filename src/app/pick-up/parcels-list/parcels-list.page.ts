@@ -187,7 +187,9 @@ export class ParcelsListPage implements OnDestroy {
       if (this.destroyed) return;
       if (this.push.present) {
         this.push.setAppId(EnvironmentConfig.deployment.pushAppId);
-        this.push.onNotificationOpened((notification) => void this.onNotificationOpened(notification));
+        this.push.onNotificationOpened((notification) =>
+          this.detached(this.onNotificationOpened(notification), 'opened notification'),
+        );
       } else {
         this.logger.error(this.className, 'No push notification service: opened notifications are not handled');
       }
@@ -204,7 +206,7 @@ export class ParcelsListPage implements OnDestroy {
 
   async ionViewDidEnter(): Promise<void> {
     const visit = ++this.visit;
-    void this.loadConfigurations();
+    this.detached(this.loadConfigurations(), 'configurations');
     this.dataProvider.isParcelsListPage = true;
     if (!DataProviderService.getCachedPhoneNumber() && !DataProviderService.getLaunchedByDeeplink()) {
       this.logger.info(this.className, 'No phone number cached and no e-mail session: signing out');
@@ -230,12 +232,15 @@ export class ParcelsListPage implements OnDestroy {
     this.loader.showLoader();
     this.helper.setPortraitAndShowStatusBar();
     this.render();
-    void this.sync.syncTokenAndFeedback(true).finally(() => this.afterFirstReport(visit));
+    this.detached(
+      this.sync.syncTokenAndFeedback(true).finally(() => this.afterFirstReport(visit)),
+      'first report',
+    );
     if (this.dataProvider.lastParcelsListTab !== '') this.parcels_segment.set(this.dataProvider.lastParcelsListTab);
     this.subscribePauseResume();
     this.startParcelPoll();
     this.followReviewLinks();
-    void this.loadReviewData();
+    this.detached(this.loadReviewData(), 'review data');
   }
 
   ionViewWillLeave(): void {
@@ -309,11 +314,11 @@ export class ParcelsListPage implements OnDestroy {
     this.sync.initiateSyncTimer();
     this.logger.refreshTransactionId();
     this.later(() => this.ble.disconnectDevice(), 1500, this.entryTimers);
-    void this.updateParcelsData();
+    this.detached(this.updateParcelsData(), 'updateParcelsData');
     this.notificationSubscription?.unsubscribe();
     this.notificationSubscription = this.sync.getNotificationSubject().subscribe((value) => {
       this.logger.info(this.className, 'Notification received: ' + safeJson(value));
-      void this.updateParcelsData();
+      this.detached(this.updateParcelsData(), 'updateParcelsData');
     });
   }
 
@@ -322,7 +327,7 @@ export class ParcelsListPage implements OnDestroy {
     this.pollTimer = setInterval(() => {
       if (AppConstants.IS_APP_IN_PAUSE_STATE) return;
       if (Date.now() - this.sync.shipmentsIntervalStartTime < PARCEL_POLL_MIN_GAP_MS) return;
-      void this.updateParcelsData();
+      this.detached(this.updateParcelsData(), 'updateParcelsData');
     }, PARCEL_POLL_MS);
   }
 
@@ -537,9 +542,12 @@ export class ParcelsListPage implements OnDestroy {
     this.later(() => void this.loader.hideLoader(), 1000, this.pageTimers);
     if (this.ble.isNSecondsPastLastScan(10)) {
       this.logger.info(this.className, 'Resumed 10 s or more after the last scan: refreshing the parcels');
-      void this.updateParcelsData();
+      this.detached(this.updateParcelsData(), 'updateParcelsData');
     }
-    void this.platform.ready().then(() => this.restoreTorch());
+    this.detached(
+      this.platform.ready().then(() => this.restoreTorch()),
+      'torch',
+    );
   }
 
   private async restoreTorch(): Promise<void> {
@@ -692,7 +700,7 @@ export class ParcelsListPage implements OnDestroy {
   doRefresh(refresher: { complete(): unknown } | null | undefined): void {
     this.loadingCompleted.set(false);
     this.loader.showLoader();
-    void this.updateParcelsData();
+    this.detached(this.updateParcelsData(), 'updateParcelsData');
     void refresher?.complete();
   }
 
@@ -740,6 +748,11 @@ export class ParcelsListPage implements OnDestroy {
       next: (answer) => onEvent?.(answer.event),
       error: (err: unknown) => this.logger.error(this.className, 'Failed while trying to show alert: ' + safeJson(err)),
     });
+  }
+
+  /** Work nobody waits for: a failure is logged, never left unhandled. */
+  private detached(work: Promise<unknown>, what: string): void {
+    work.catch((err: unknown) => this.logger.error(this.className, 'Failed: ' + what, safeJson(err)));
   }
 
   private later(run: () => void, ms: number, timers: Set<ReturnType<typeof setTimeout>>): void {

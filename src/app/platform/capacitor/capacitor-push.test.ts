@@ -46,4 +46,20 @@ describe('CapacitorPush', () => {
       process.off('unhandledRejection', unhandled);
     }
   });
+
+  it('hands the whole opened action to the last handler, listening once, and clears the list', async () => {
+    const removeAll = vi.fn(() => Promise.resolve());
+    const push = new CapacitorPush({ ...fakePlugin, removeAllDeliveredNotifications: removeAll } as PushPlugin);
+    const first = vi.fn();
+    const second = vi.fn();
+    push.onNotificationOpened(first);
+    push.onNotificationOpened(second);
+    await Promise.resolve();
+    const action = { actionId: 'tap', notification: { body: 'Your parcel is ready' } };
+    plugin.listeners.get('pushNotificationActionPerformed')?.(action as never);
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledWith(action);
+    await push.clearDelivered();
+    expect(removeAll).toHaveBeenCalledTimes(1);
+  });
 });

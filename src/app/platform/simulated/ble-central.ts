@@ -35,12 +35,19 @@ export class SimulatedBleCentral extends BleCentral {
   private scanning: { stop: () => void } | undefined;
   private readonly links = new Map<string, SimLink>();
   private queue: Promise<unknown> = Promise.resolve();
+  private queueResets: number;
 
   constructor(private readonly radio: SimBluetooth) {
     super();
+    this.queueResets = radio.resets;
   }
 
   private enqueue<T>(call: () => Promise<T>): Promise<T> {
+    // A reset cancels the radio's timers, so calls waiting on them never end: start a new queue.
+    if (this.queueResets !== this.radio.resets) {
+      this.queue = Promise.resolve();
+      this.queueResets = this.radio.resets;
+    }
     const run = this.queue.then(call, call);
     this.queue = run.catch(() => undefined);
     return run;

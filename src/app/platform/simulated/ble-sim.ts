@@ -41,6 +41,9 @@ export class SimBluetooth implements SimRadio {
   /** Every slice the app wrote, with its time. */
   readonly writes: SimWrite[] = [];
 
+  /** How often `reset` ran: the centrals start a fresh call queue after one. */
+  resets = 0;
+
   private timers = new Set<ReturnType<typeof setTimeout>>();
 
   /** Starts with the demo's units in reach. */
@@ -71,6 +74,7 @@ export class SimBluetooth implements SimRadio {
 
   /** No units, no records, default settings. */
   reset(): void {
+    this.resets++;
     this.timers.forEach((t) => clearTimeout(t));
     this.timers.clear();
     this.units.forEach((u) => u.detach());

@@ -252,4 +252,15 @@ describe('simulated central', () => {
     expect(dropped()).toBeInstanceOf(Error);
     expect(unit.connected).toBe(false);
   });
+
+  it('a reset of the radio frees the queue a hanging connect held', async () => {
+    const radio = new SimBluetooth(() => 'ios');
+    radio.reset();
+    const central = new SimulatedBleCentral(radio);
+    const silent = radio.addUnit({ uid: UID, faults: { silentConnect: true } });
+    central.connect(silent.deviceId).subscribe({ error: () => undefined });
+    await vi.advanceTimersByTimeAsync(100);
+    radio.reset();
+    await expect(central.isEnabled()).resolves.toBeUndefined();
+  });
 });

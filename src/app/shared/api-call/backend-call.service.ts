@@ -61,7 +61,7 @@ export class BackendCallService {
     try {
       outcome = await this.attempt(o);
     } catch (err) {
-      // Only a throwing handler gets here; the loader still goes.
+      // The probe and the session check should not fail; if one does, the loader still goes.
       this.hideLoaderFor('failed', o);
       throw err;
     }
