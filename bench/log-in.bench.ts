@@ -1,6 +1,6 @@
 // Log-in: from the tap on "Log in" to the parcel list's first row, for the demo account on a fresh
 // simulated phone (the guide already seen), in the test build served as `npm test` serves
-// it, against the Part's own wait of 500 ms plus the bare work the road needs: the directory
+// it, against the log-in page's own wait of 500 ms plus the bare work the road needs: the directory
 // client's sign-in with identity credentials, one probe GET and one GET "shipments", in the same run.
 //
 // LOG_IN_RUNS (default 7) sets the rounds, LOG_IN_OS=ios the simulated iPhone; LOG_IN_DEBUG=1 prints the
