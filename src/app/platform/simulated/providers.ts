@@ -22,6 +22,8 @@ import { NoDeepLinkRouter, SimulatedDeepLinkRouter, SimulatedDeepLinkService } f
 import { SqliteDriver } from '../sqlite-driver';
 import { SimulatedSqliteDriver } from './sqlite-worker-driver';
 import { Browser } from '../browser';
+import { Contacts } from '../contacts';
+import { NoContacts, SimulatedContacts } from './simulated-contacts';
 import { Flashlight } from '../flashlight';
 import { NativeEventBus } from '../native-event-bus';
 import { NavigationAppLauncher } from '../navigation-app-launcher';
@@ -59,6 +61,7 @@ export function simulatedProviders(phone: SimPhone): Provider[] {
     },
     { provide: SqliteDriver, useFactory: () => new SimulatedSqliteDriver(phone, localStorage) },
     { provide: Browser, useFactory: () => new SimulatedBrowser(phone) },
+    { provide: Contacts, useFactory: () => new SimulatedContacts(phone) },
     { provide: Flashlight, useFactory: () => new SimulatedFlashlight(phone) },
     { provide: NativeEventBus, useFactory: () => new SimulatedNativeEventBus(phone, inject(Flashlight)) },
     {
@@ -82,6 +85,7 @@ export function browserProviders(): Provider[] {
     { provide: DeepLinkRouter, useFactory: () => new NoDeepLinkRouter() },
     { provide: DeepLinkService, useValue: null },
     { provide: Browser, useFactory: () => new WebBrowser() },
+    { provide: Contacts, useFactory: () => new NoContacts() },
     { provide: Flashlight, useFactory: () => new NoFlashlight() },
     { provide: NativeEventBus, useFactory: () => new NoNativeEventBus() },
     { provide: NavigationAppLauncher, useFactory: () => new NoNavigationApps() },
