@@ -2,16 +2,13 @@ import { PhoneNumberType, PhoneNumberUtil, type PhoneNumber } from 'google-libph
 import { AppConstants } from '../../core/config/app-constants';
 import { EnvironmentConfig } from '../../core/config/environment-config';
 import type { PhoneContact } from '../../platform/contacts';
+import type { ContactEntry } from './contact-filter';
+
+export { filterContacts, type ContactEntry } from './contact-filter';
 
 const util = PhoneNumberUtil.getInstance();
 
 export const INVALID_COUNTRY_CODE = 'Invalid country calling code';
-
-/** One element of the contact list. */
-export interface ContactEntry {
-  name: string;
-  phoneNumber: string;
-}
 
 export interface CountryCodes {
   TWO_DIGITS_CODE: readonly string[];
@@ -109,22 +106,6 @@ export function toContactEntries(book: PhoneContact[], ownCode: string, codes: C
     entries.push({ name: contact.displayName || contact.formattedName || '', phoneNumber });
   }
   return entries;
-}
-
-/**
- * The contacts matching the field: by name without regard to case, else by the number without
- * blanks and tabs; a number match keeps that blank-free number from then on.
- */
-export function filterContacts(contacts: ContactEntry[], text: string): ContactEntry[] {
-  if (text.trim() === '') return [...contacts];
-  const lower = text.toLowerCase();
-  return contacts.filter((contact) => {
-    if (contact.name.toLowerCase().includes(lower)) return true;
-    const bare = contact.phoneNumber.replace(/[ \t]/g, '');
-    if (!bare.includes(text)) return false;
-    contact.phoneNumber = bare;
-    return true;
-  });
 }
 
 /** A tapped contact's number: "00" becomes "+", a number without "+" or "0" gets one, no blanks. */
