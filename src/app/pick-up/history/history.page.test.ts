@@ -124,9 +124,10 @@ describe('HistoryPage', () => {
     expect(t.fixture.debugElement.injector.get(AppService).goToHistoryPage).toBe(false);
   });
 
-  it('an expired parcel gets only the expired card, without transfers or arrows', async () => {
-    await open([EXPIRED]);
+  it('an expired parcel, also a return, gets only the expired card, without transfers or arrows', async () => {
+    await open([EXPIRED, { ...RETURN, piece_id: 'RET-EXP', expired_on: '2026-04-08' }]);
     expect(lines(cards()[0])).toEqual(['Parcel expired', 'Parcel ID: PKL-EXP', 'Parcel expired on: 02-04-2026']);
+    expect(lines(cards()[1])).toEqual(['Parcel expired', 'Parcel ID: RET-EXP', 'Parcel expired on: 08-04-2026']);
     expect(arrows(cards()[0])).toEqual([]);
   });
 
