@@ -51,15 +51,20 @@ async function listOn(page: Page, os: PhoneOs, lang: Lang): Promise<void> {
     { entries, prefix: KV },
   );
   const cards = page.locator('page-parcels-list .vl-pickup-card');
-  for (let retry = 0; retry < 4; retry++) {
+  for (let start = 0; start < 5; start++) {
+    if (start > 0) {
+      // The phone's database file may still be held by the last start; a later start opens it.
+      await page.goto('about:blank');
+      await page.waitForTimeout(4000);
+    }
     await page.goto(`/?os=${os}`);
-    await expect(cards.first().or(page.locator('page-parcels-list .vl-empty').first())).toBeVisible({
-      timeout: 20000,
-    });
-    if (await cards.count()) break;
-    // The phone's database file may still be held by the last start; a later start opens it.
-    await page.goto('about:blank');
-    await page.waitForTimeout(4000);
+    // A new phone shows the empty list until the first fetch has filled its database.
+    const shown = await cards
+      .first()
+      .waitFor({ timeout: 20000 })
+      .then(() => true)
+      .catch(() => false);
+    if (shown) break;
   }
   await expect(cards.first()).toBeVisible({ timeout: 20000 });
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 10000 });
