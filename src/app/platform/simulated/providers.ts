@@ -25,6 +25,7 @@ import { Browser } from '../browser';
 import { Contacts } from '../contacts';
 import { NoContacts, SimulatedContacts } from './simulated-contacts';
 import { Flashlight } from '../flashlight';
+import { Vibration } from '../vibration';
 import { NativeEventBus } from '../native-event-bus';
 import { NavigationAppLauncher } from '../navigation-app-launcher';
 import { actionSheetChooser } from '../navigation-app-chooser';
@@ -33,6 +34,7 @@ import {
   SimulatedFlashlight,
   SimulatedNativeEventBus,
   SimulatedNavigationAppLauncher,
+  SimulatedVibration,
   NoFlashlight,
   NoNativeEventBus,
   NoNavigationApps,
@@ -63,6 +65,7 @@ export function simulatedProviders(phone: SimPhone): Provider[] {
     { provide: Browser, useFactory: () => new SimulatedBrowser(phone) },
     { provide: Contacts, useFactory: () => new SimulatedContacts(phone) },
     { provide: Flashlight, useFactory: () => new SimulatedFlashlight(phone) },
+    { provide: Vibration, useFactory: () => new SimulatedVibration(phone) },
     { provide: NativeEventBus, useFactory: () => new SimulatedNativeEventBus(phone, inject(Flashlight)) },
     {
       provide: NavigationAppLauncher,
@@ -87,6 +90,7 @@ export function browserProviders(): Provider[] {
     { provide: Browser, useFactory: () => new WebBrowser() },
     { provide: Contacts, useFactory: () => new NoContacts() },
     { provide: Flashlight, useFactory: () => new NoFlashlight() },
+    { provide: Vibration, useFactory: () => new SimulatedVibration() },
     { provide: NativeEventBus, useFactory: () => new NoNativeEventBus() },
     { provide: NavigationAppLauncher, useFactory: () => new NoNavigationApps() },
   ];
