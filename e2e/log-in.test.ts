@@ -80,7 +80,7 @@ for (const os of BOTH_SYSTEMS) {
     await expect(guide.locator('.vl-primary-button-full-width')).toBeVisible({ timeout: 15000 });
     await expect(guide.locator('.vl-back-button')).toHaveCount(0);
     const stored = await page.evaluate(() => localStorage.getItem('simphone:kv:__USER_PHONE_NUMBER__'));
-    expect(JSON.parse(stored ?? 'null')).toBe(DEMO_PHONE);
+    expect(stored).toBe(DEMO_PHONE);
 
     await guide.locator('.vl-primary-button-full-width').click();
     await expect(page.locator('page-parcels-list')).toBeVisible();
@@ -164,7 +164,7 @@ for (const os of BOTH_SYSTEMS) {
       await expect(guide.locator('.vl-primary-button-full-width')).toBeVisible({ timeout: 15000 });
       await screenshot(page, ROAD, `guide-${os}-${lang}`);
       const flag = await page.evaluate((key) => localStorage.getItem(key), 'simphone:kv:' + NEW_USER.phone);
-      expect(JSON.parse(flag ?? 'null')).toBe('1');
+      expect(flag).toBe('1');
       await guide.locator('.vl-primary-button-full-width').click();
       await expect(page.locator('page-parcels-list')).toBeVisible();
       expect(lines.filter((l) => l.includes(NEW_USER.pin))).toEqual([]);

@@ -98,6 +98,7 @@ describe('NavService', () => {
     expect(lazyLoads).toBe(1);
     expect(el.stack.map((v) => v.component)).toEqual([LazyPage, LazyPage]);
     expect(nav.segmentOf(FirstPage)).toBe('first');
+    expect(nav.segmentOf(LazyPage)).toBe('lazy');
     await expect(nav.push('NoSuchPage')).rejects.toThrow('Unknown page NoSuchPage');
   });
 
@@ -114,5 +115,11 @@ describe('NavService', () => {
     expect(await nav.popTo(1)).toBe(true);
     expect(el.stack.map((v) => v.component)).toEqual([FirstPage, SecondPage]);
     expect(await nav.activeIndex()).toBe(1);
+  });
+
+  it('keeps what it loaded to itself: the shared table still names a loader only', async () => {
+    const table = TestBed.inject(PAGE_REGISTRY);
+    await nav.resolve('LazyPage');
+    expect(table['LazyPage']?.component).toBeUndefined();
   });
 });
