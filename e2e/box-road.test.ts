@@ -3,12 +3,12 @@ import { compile } from 'sass';
 import { HARDWARE_LAYOUTS, type HardwareLayout } from '../src/app/shared/hardware-illustration/hardware-layouts';
 import {
   BOTH_SYSTEMS,
+  DEMO_PHONE,
   KV,
   SCREENS_DIR,
-  freshPhone,
+  demoUserEntries,
   screenshot,
   seedPeers,
-  signInOnPhone,
   violations,
   type PhoneOs,
 } from './support';
@@ -16,6 +16,7 @@ import {
 const ROAD = 'box-road';
 const SHOTS = `${SCREENS_DIR}/${ROAD}`;
 const NEARBY_SCAN = 'android.permission.BLUETOOTH_SCAN';
+const ANDROID_FIRST_PAGE_MS = 5500;
 
 const TEXT = {
   en: { pickUp: 'Pick up your parcel', searching: 'Searching', open: 'Open door', title: 'Parcel from Fjordfragt' },
@@ -24,17 +25,43 @@ const TEXT = {
 
 type Lang = keyof typeof TEXT;
 
-/** The demo user signed in on a new phone of that system, in that language, on the parcel list. */
+/**
+ * The demo user signed in on a new phone of that system, in that language, on the parcel list. The
+ * test's own browser context is a new phone already, so the entries go in before the first load: a
+ * second load at once can find the phone's database still held by the first.
+ */
 async function listOn(page: Page, os: PhoneOs, lang: Lang, osVersion?: string): Promise<void> {
-  await freshPhone(page, os);
-  await signInOnPhone(page);
-  await page.evaluate(({ key, lang }) => localStorage.setItem(key, JSON.stringify(lang)), {
-    key: KV + '__LANGUAGE_ISO__',
-    lang,
-  });
-  await page.goto(`/?os=${os}${osVersion ? `&osVersion=${osVersion}` : ''}`);
-  await expect(page.locator('page-parcels-list .vl-pickup-card').first()).toBeVisible({ timeout: 20000 });
+  const entries = {
+    ...(await demoUserEntries()),
+    __USER_PHONE_NUMBER__: DEMO_PHONE,
+    [DEMO_PHONE]: '1',
+    __LANGUAGE_ISO__: lang,
+  };
+  await page.addInitScript(
+    ({ entries, prefix }) => {
+      if (sessionStorage.getItem('box-road-seeded')) return;
+      sessionStorage.setItem('box-road-seeded', '1');
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(prefix + key, JSON.stringify(value));
+    },
+    { entries, prefix: KV },
+  );
+  const address = `/?os=${os}${osVersion ? `&osVersion=${osVersion}` : ''}`;
+  await page.goto(address);
+  const cards = page.locator('page-parcels-list .vl-pickup-card');
+  // The simulated phone at times finds its database file still held at start and shows no parcels;
+  // a later start opens it.
+  for (let retry = 0; retry < 3; retry++) {
+    const empty = page.locator('page-parcels-list .vl-empty');
+    await expect(cards.first().or(empty.first())).toBeVisible({ timeout: 20000 });
+    if (await cards.count()) break;
+    await page.goto('about:blank');
+    await page.waitForTimeout(1500);
+    await page.goto(address);
+  }
+  await expect(cards.first()).toBeVisible({ timeout: 20000 });
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 10000 });
+  // Android chooses its first page again 3 and 5 s after the session check, which would replace the road.
+  if (os === 'android') await page.waitForTimeout(ANDROID_FIRST_PAGE_MS);
 }
 
 /** Taps a parcel of the demo user that needs no signature and waits for its location page. */
@@ -51,13 +78,21 @@ test.describe('the road to the box', () => {
     await seedPeers(request);
   });
 
+  // The simulated phone's database file is held by its worker until the page is gone, and the next
+  // test's phone would find it in use.
+  test.afterEach(async ({ page }) => {
+    await page.goto('about:blank');
+    await page.waitForTimeout(1000);
+  });
+
+  // One test (one browser context, one phone) per system and language: the simulated phone's
+  // database cannot be reopened at once after a reload on the same page.
   for (const os of BOTH_SYSTEMS) {
-    test(`${os}: list, location, "Pick up your parcel", "Open door", the door page, in both languages`, async ({
-      page,
-      request,
-    }) => {
-      test.setTimeout(120000);
-      for (const lang of ['en', 'da'] as const) {
+    for (const lang of ['en', 'da'] as const) {
+      test(`${os} ${lang}: list, location, "Pick up your parcel", "Open door", the door page`, async ({
+        page,
+        request,
+      }) => {
         const text = TEXT[lang];
         await listOn(page, os, lang);
         await toLocation(page);
@@ -76,9 +111,9 @@ test.describe('the road to the box', () => {
         await page.locator('page-parcel-map .vl-ring').click();
         await expect(page.locator('page-pick-up-info .compartment-open')).toBeVisible({ timeout: 10000 });
         await screenshot(page, ROAD, `door-page-${os}-${lang}`);
-      }
-      expect(await violations(request)).toEqual([]);
-    });
+        expect(await violations(request)).toEqual([]);
+      });
+    }
   }
 
   test('Android 12 without nearby devices reaches the guide, and once granted the connect page', async ({ page }) => {

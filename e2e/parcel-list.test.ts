@@ -32,6 +32,8 @@ async function listOn(page: Page, os: PhoneOs, lang: 'en' | 'da' = 'en', card = 
   await page.goto(`/?os=${os}`);
   await expect(page.locator('page-parcels-list ' + card).first()).toBeVisible({ timeout: 20000 });
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 10000 });
+  // Android's start sets the list as root again 5 s after start-up, over any page opened before.
+  if (os === 'android') await page.waitForFunction(() => performance.now() > 5500);
 }
 
 const tabs = (page: Page) => page.locator('page-parcels-list ion-segment-button');

@@ -65,7 +65,8 @@ describe('permission guides', () => {
           provide: PAGE_REGISTRY,
           useValue: {
             ParcelMapPage: { segment: 'parcel-map', component: StubConnectPage },
-            ...GUIDES_PAGES,
+            // Copies: resolving a page stores its class in the entry, which must not reach the app's table.
+            ...Object.fromEntries(Object.entries(GUIDES_PAGES).map(([name, entry]) => [name, { ...entry }])),
           },
         },
         { provide: LoaderService, useValue: loader },

@@ -217,6 +217,15 @@ describe('LocationPage', () => {
       await vi.waitFor(() => expect(t.pushedName()).toBe('ParcelMapPage'));
     });
 
+    it('a second tap while the flags are read pushes nothing more', async () => {
+      const t = await open('android', 12);
+      void t.page.onPickupParcel();
+      await t.page.onPickupParcel();
+      await vi.waitFor(() => expect(t.pushedName()).toBe('ParcelMapPage'));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(t.nav.pushes).toHaveLength(3);
+    });
+
     it('the scan starts 2000 ms after the tap, with the connect page already pushed', async () => {
       const t = await open('android', 12);
       vi.useFakeTimers();

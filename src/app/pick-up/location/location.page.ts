@@ -90,6 +90,7 @@ export class LocationPage implements OnInit, OnDestroy {
     bluetoothPermission: 0,
   };
 
+  private gateBusy = false;
   private readonly descriptionBox = viewChild<ElementRef<HTMLElement>>('descriptionBox');
   private backButton: Subscription | undefined;
 
@@ -181,6 +182,9 @@ export class LocationPage implements OnInit, OnDestroy {
   // ---- the gate
 
   async onPickupParcel(): Promise<void> {
+    // One gate at a time: a second tap while the flags are read would push a second page.
+    if (this.gateBusy) return;
+    this.gateBusy = true;
     this.loader.showLoader();
     await this.platform.ready();
     const isIOS = this.device.is('ios');
@@ -207,6 +211,7 @@ export class LocationPage implements OnInit, OnDestroy {
   iOSPermissionNavigation(): void {
     if (missingFlags(this.services_permissions, true, 0).length === 0) this.goToConnect();
     else this.goToGuide();
+    this.gateBusy = false;
     void this.loader.hideLoader();
   }
 
@@ -216,11 +221,17 @@ export class LocationPage implements OnInit, OnDestroy {
     if (!granted) this.goToGuide();
     else if (version >= 12) this.goToConnect();
     else {
-      this.diagnostics.getLocationAuthorizationStatus().then(
-        (status) => (isLocationAuthorized(status) ? this.goToConnect() : this.goToGuide()),
-        (err: unknown) => this.logger.info('Location authorization status error::', safeJson(err)),
-      );
+      this.diagnostics
+        .getLocationAuthorizationStatus()
+        .then(
+          (status) => (isLocationAuthorized(status) ? this.goToConnect() : this.goToGuide()),
+          (err: unknown) => this.logger.info('Location authorization status error::', safeJson(err)),
+        )
+        .finally(() => (this.gateBusy = false));
+      void this.loader.hideLoader();
+      return;
     }
+    this.gateBusy = false;
     void this.loader.hideLoader();
   }
 

@@ -247,6 +247,32 @@ describe('ParcelMapPage', () => {
     });
   });
 
+  it('iOS with Bluetooth off when shown: BLUETOOTH_NOT_ENABLED, button 2 opens the settings, closing goes back', async () => {
+    ble.bluetoothOn = false;
+    const phone = new SimPhone(localStorage, '?fresh=1&os=ios');
+    const t = await openPage(
+      ParcelMapPage,
+      { parcel: parcel(), isLastParcel: false, servicePointId: 'sp1', previousPage: 'LocationPage' },
+      {
+        phone,
+        below: ['ParcelsListPage'],
+        providers: [
+          { provide: BLEHardwareService, useValue: ble },
+          { provide: RedirectService, useValue: { redirectIfUnauthenticated: () => Promise.resolve(true) } },
+          { provide: ComponentHelperService, useValue: { setPortraitAndShowStatusBar: vi.fn() } },
+          { provide: PauseResumeService, useValue: { getSubject: () => resume } },
+        ],
+      },
+    );
+    t.fakes.alerts.script['BLUETOOTH_NOT_ENABLED'] = ['button_2_clicked', 'alert_dismissed'];
+    await t.enter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.fakes.alerts.keys).toEqual(['BLUETOOTH_NOT_ENABLED']);
+    expect(phone.system.settingsOpened).toBe(1);
+    expect(t.nav.calls.at(-1)).toBe('pop');
+    expect(t.page.flow.goBackTriggered).toBe(true);
+  });
+
   describe('"Open door"', () => {
     it.each([
       ['counter 1 of two challenges passes to the next check', { counter: 1 }, ['NOT_YET_CONNECTED']],

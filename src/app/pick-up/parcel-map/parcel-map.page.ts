@@ -5,6 +5,7 @@ import type { Subscription } from 'rxjs';
 import type { Piece } from '../../core/database/piece';
 import { AppHeaderComponent } from '../../shared/header/app-header/app-header.component';
 import type { HeaderActionEvent } from '../../shared/header/header-action-event';
+import { ComponentHelperService } from '../../shared/screen/component-helper.service';
 import { NavService } from '../../shell/nav.service';
 import { RedirectService } from '../../shell/redirect.service';
 import { PickupConnectFlow, RING_STATES } from './pickup-connect.flow';
@@ -28,6 +29,7 @@ export class ParcelMapPage implements OnDestroy {
   readonly className = 'ParcelMapPage';
   readonly flow = inject(PickupConnectFlow);
   private readonly platform = inject(Platform);
+  private readonly helper = inject(ComponentHelperService);
 
   readonly parcel = input<Piece>();
   readonly isLastParcel = input<boolean>(false);
@@ -49,6 +51,7 @@ export class ParcelMapPage implements OnDestroy {
 
   ionViewWillEnter(): void {
     this.flow.register();
+    this.helper.setPortraitAndShowStatusBar();
     this.flow.show({
       parcel: this.parcel(),
       isLastParcel: this.isLastParcel(),

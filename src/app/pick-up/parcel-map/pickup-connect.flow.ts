@@ -17,7 +17,6 @@ import type { AlertEvent } from '../../shared/alerts/alert-definition';
 import { AlertsService } from '../../shared/alerts/alerts.service';
 import { LoaderService } from '../../shared/loader/loader.service';
 import type { BoxConnectNavParams } from '../../shared/nav-params/box-connect-nav-params';
-import { ComponentHelperService } from '../../shared/screen/component-helper.service';
 import { NavService } from '../../shell/nav.service';
 import { PauseResumeService } from '../../shell/pause-resume.service';
 import type { PickupNavParams } from '../nav-params/pickup-nav-params';
@@ -58,7 +57,6 @@ export class PickupConnectFlow implements BLEHardwareEventListener {
   private readonly loader = inject(LoaderService);
   private readonly nav = inject(NavService);
   private readonly sync = inject(SyncService);
-  private readonly helper = inject(ComponentHelperService);
   private readonly pauseResume = inject(PauseResumeService);
   private readonly device = inject(DevicePlatform);
   private readonly diagnostics = inject(Diagnostics);
@@ -112,7 +110,6 @@ export class PickupConnectFlow implements BLEHardwareEventListener {
     this.tapBusy = false;
     this.logger.info(this.className, 'Entered page: ParcelMapPage');
     this.ble.unexpectedlyDisconnectCount = 0;
-    this.helper.setPortraitAndShowStatusBar();
     this.timeOfPageEntry = performance.now();
     this.device_connected = false;
     this.ring.set('searching');
