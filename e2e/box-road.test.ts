@@ -50,12 +50,12 @@ async function listOn(page: Page, os: PhoneOs, lang: Lang, osVersion?: string): 
   const cards = page.locator('page-parcels-list .vl-pickup-card');
   // The simulated phone at times finds its database file still held at start and shows no parcels;
   // a later start opens it.
-  for (let retry = 0; retry < 3; retry++) {
+  for (let retry = 0; retry < 4; retry++) {
     const empty = page.locator('page-parcels-list .vl-empty');
     await expect(cards.first().or(empty.first())).toBeVisible({ timeout: 20000 });
     if (await cards.count()) break;
     await page.goto('about:blank');
-    await page.waitForTimeout(1500);
+    await page.waitForTimeout(4000);
     await page.goto(address);
   }
   await expect(cards.first()).toBeVisible({ timeout: 20000 });
@@ -75,6 +75,7 @@ const ringLabel = (page: Page) => page.locator('page-parcel-map .vl-ring-centre'
 
 test.describe('the road to the box', () => {
   test.beforeEach(async ({ request }) => {
+    test.setTimeout(150000);
     await seedPeers(request);
   });
 

@@ -3,11 +3,11 @@ import {
   BACKEND,
   BOTH_SYSTEMS,
   KV,
-  freshPhone,
+  DEMO_PHONE,
+  demoUserEntries,
   received,
   screenshot,
   seedPeers,
-  signInOnPhone,
   violations,
   type PhoneOs,
 } from './support';
@@ -23,6 +23,7 @@ const TEXT = {
   da: { open: 'Åbn låge', done: 'Færdig', rate: 'Bedøm', close: 'Luk den åbne låge' },
 } as const;
 type Lang = keyof typeof TEXT;
+const LANGS: readonly Lang[] = ['en', 'da'];
 
 interface SimState {
   pieces: { piece_id: string; token?: string; auth: { challenge: string; response: string }[] }[];
@@ -44,14 +45,26 @@ function consoleLines(page: Page): string[] {
   return lines;
 }
 
-/** The demo user signed in on a new phone of that system and language, on the parcel list. */
+/**
+ * The demo user signed in on a new phone of that system and language, on the parcel list. A test's
+ * browser context is a new phone already, so the app starts once: two starts in a row can find the
+ * phone's database still held by the first.
+ */
 async function listOn(page: Page, os: PhoneOs, lang: Lang): Promise<void> {
-  await freshPhone(page, os);
-  await signInOnPhone(page);
-  await page.evaluate(({ key, lang }) => localStorage.setItem(key, JSON.stringify(lang)), {
-    key: KV + '__LANGUAGE_ISO__',
-    lang,
-  });
+  const entries: Record<string, string> = {
+    ...(await demoUserEntries()),
+    __USER_PHONE_NUMBER__: DEMO_PHONE,
+    [DEMO_PHONE]: '1',
+    __LANGUAGE_ISO__: lang,
+  };
+  await page.addInitScript(
+    ({ entries, prefix }) => {
+      if (sessionStorage.getItem('e2e-signed-in')) return;
+      sessionStorage.setItem('e2e-signed-in', '1');
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(prefix + key, JSON.stringify(value));
+    },
+    { entries, prefix: KV },
+  );
   await page.goto(`/?os=${os}`);
   await expect(page.locator('page-parcels-list .vl-pickup-card').first()).toBeVisible({ timeout: 20000 });
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 10000 });
@@ -107,14 +120,13 @@ test.describe('a pick-up from the door to the rating', () => {
     await seedPeers(request);
   });
 
-  for (const os of BOTH_SYSTEMS) {
-    test(`${os}: door opens, receipt and door record reach the back end, Done, rating, the list without the parcel`, async ({
+  for (const [os, lang] of BOTH_SYSTEMS.flatMap((os) => LANGS.map((lang) => [os, lang] as const))) {
+    test(`${os}, ${lang}: door opens, receipt and door record reach the back end, Done, rating, the list without the parcel`, async ({
       page,
       request,
     }) => {
-      test.setTimeout(150000);
-      for (const lang of ['en', 'da'] as const) {
-        if (lang === 'da') await seedPeers(request);
+      test.setTimeout(90000);
+      {
         const lines = consoleLines(page);
         const seeded = secretsOf(await simState(request));
         await listOn(page, os, lang);
