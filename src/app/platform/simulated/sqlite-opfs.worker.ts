@@ -75,8 +75,11 @@ class OpfsEngine implements SyncSqlEngine {
 
 const scope = self as unknown as WorkerScope;
 let engine: OpfsEngine | undefined;
-/** The engine and its file pool, loaded ahead of the open when the page asks early. */
-let loaded: Promise<SAHPoolUtil> | undefined;
+/**
+ * The engine, loaded ahead of the open when the page asks early. The file pool waits for the open:
+ * taking the files early could hold them against the worker that opens the database.
+ */
+let loaded: Promise<Sqlite3> | undefined;
 let queue: Promise<unknown> = Promise.resolve();
 
 scope.onmessage = (event) => {
@@ -92,7 +95,7 @@ scope.onmessage = (event) => {
 
 async function handle(request: SqliteWorkerRequest): Promise<unknown> {
   if (request.op === 'load') {
-    loaded ??= loadPool(request.wasmUrl);
+    loaded ??= loadEngine(request.wasmUrl);
     // A failed load is tried again by the open.
     await loaded.catch(() => (loaded = undefined));
     return null;
@@ -118,32 +121,24 @@ async function handle(request: SqliteWorkerRequest): Promise<unknown> {
   }
 }
 
-async function loadPool(wasmUrl: string): Promise<SAHPoolUtil> {
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+
+function loadEngine(wasmUrl: string): Promise<Sqlite3> {
   const init = sqlite3InitModule as unknown as InitModule;
-  const sqlite3 = await init({
+  return init({
     locateFile: () => wasmUrl,
     print: () => undefined,
     printErr: (...args) => console.warn('sqlite:', ...args),
   });
-  return installPool(sqlite3);
 }
 
 async function openEngine(name: string, wasmUrl: string, fresh: boolean): Promise<OpfsEngine> {
-  const warm = loaded;
-  loaded = undefined;
-  let pool: SAHPoolUtil;
-  try {
-    pool = await (warm ?? loadPool(wasmUrl));
-  } catch (err) {
-    if (!warm) throw err;
-    // The warm-up may have started while the page before a reload still held the files.
-    pool = await loadPool(wasmUrl);
-  }
+  const pool = await installPool(await (loaded ?? loadEngine(wasmUrl)));
   if (fresh) await pool.wipeFiles();
   return new OpfsEngine(new pool.OpfsSAHPoolDb(`/${name}`));
 }
 
-async function installPool(sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>): Promise<SAHPoolUtil> {
+async function installPool(sqlite3: Sqlite3): Promise<SAHPoolUtil> {
   let lastError: unknown;
   for (let attempt = 0; attempt < INSTALL_ATTEMPTS; attempt++) {
     try {
