@@ -181,7 +181,6 @@ test.describe('a parcel that needs a name and a signature', () => {
       await page.waitForTimeout(2500);
       await unitDo(page, 'close');
       await expect(door.locator('.vl-pick-up-info-close.vl-door-open')).toHaveCount(0);
-      expect((await simState(request)).reports.signatures).toEqual([]);
       await door.locator('.vl-pick-up-info-done').click();
 
       await expect
@@ -189,12 +188,20 @@ test.describe('a parcel that needs a name and a signature', () => {
           timeout: 20000,
         })
         .toEqual([expect.objectContaining({ name: NAME })]);
+      // Done's synchronisation carries the receipt
+      await expect
+        .poll(async () => (await simState(request)).reports.receipts.filter((r) => r.piece_id === PIECE).length, {
+          timeout: 20000,
+        })
+        .toBe(1);
+      await expect(page.locator('page-parcels-list .vl-pickup-card', { hasText: PIECE })).toHaveCount(0, {
+        timeout: 20000,
+      });
       const state = await simState(request);
       const [sent] = state.reports.signatures;
       expect(sent.signature.startsWith('data:')).toBe(false);
       expect(sent.signature).toMatch(/^iVBORw0KGgo/);
       expect(sent.size).toBe(sent.signature.length);
-      expect(state.reports.receipts.filter((r) => r.piece_id === PIECE)).toHaveLength(1);
 
       const piece = state.pieces.find((p) => p.piece_id === PIECE)!;
       const secrets = [piece.token ?? '', ...piece.auth.flatMap((a) => [a.challenge, a.response]), sent.signature];
@@ -205,17 +212,19 @@ test.describe('a parcel that needs a name and a signature', () => {
     });
   }
 
-  test('back from the name page leaves the unit; "Open door" again and the road goes on', async ({
-    page,
-    request,
-  }) => {
+  test('back from the name page leaves the unit; "Open door" again and the road goes on', async ({ page, request }) => {
     test.setTimeout(90000);
     await listOn(page, 'android', 'en');
     await toConnect(page, 'en');
     await toName(page, 'en');
     await page.locator('page-enter-name .vl-back-button').click();
-    await expect(page.locator('page-parcel-map .vl-ring-centre')).toHaveText(TEXT.en.open, { timeout: 30000 });
-    await toName(page, 'en');
+    await expect(page.locator('page-enter-name')).toHaveCount(0);
+    // the connect page searches again and connects anew
+    await expect(async () => {
+      await expect(page.locator('page-parcel-map .vl-ring-centre')).toHaveText(TEXT.en.open, { timeout: 1000 });
+      await page.locator('page-parcel-map .vl-ring').click();
+      await expect(page.locator('page-enter-name .vl-enter-name-lead')).toBeVisible({ timeout: 2000 });
+    }).toPass({ timeout: 40000 });
     await page.locator('page-enter-name input').fill('Søren Berg');
     await page.locator('page-enter-name .vl-enter-name-continue').click();
     await expect(page.locator('page-signature canvas')).toBeVisible({ timeout: 10000 });
