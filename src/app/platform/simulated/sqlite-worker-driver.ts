@@ -87,9 +87,6 @@ class WorkerDatabase implements SqliteDatabase {
   }
 }
 
-const OPEN_ATTEMPTS = 4;
-const OPEN_RETRY_MS = 300;
-
 /** The simulated phone's SQLite: the wasm build in a worker, stored in the origin-private file system. */
 export class SimulatedSqliteDriver extends SqliteDriver {
   constructor(
@@ -113,21 +110,14 @@ export class SimulatedSqliteDriver extends SqliteDriver {
   async open(name: string): Promise<SqliteDatabase> {
     this.phone.record('sqlite', 'open', name);
     const fresh = this.storage.getItem(SIM_SQLITE_MARKER) === null;
-    let client = this.warm ?? new WorkerClient(this.createWorker());
+    const client = this.warm ?? new WorkerClient(this.createWorker());
     this.warm = undefined;
     const wasmUrl = this.wasmUrl();
-    // A worker whose start found the files still held by the previous page keeps failing; only a new
-    // worker gets them once that page's worker has gone.
-    for (let attempt = 1; ; attempt++) {
-      try {
-        await client.call({ op: 'open', name, wasmUrl, fresh });
-        break;
-      } catch (err) {
-        client.terminate();
-        if (attempt >= OPEN_ATTEMPTS) throw err;
-      }
-      await new Promise((resolve) => setTimeout(resolve, OPEN_RETRY_MS));
-      client = new WorkerClient(this.createWorker());
+    try {
+      await client.call({ op: 'open', name, wasmUrl, fresh });
+    } catch (err) {
+      client.terminate();
+      throw err;
     }
     this.storage.setItem(SIM_SQLITE_MARKER, '1');
     return new WorkerDatabase(name, client);
