@@ -75,11 +75,8 @@ class OpfsEngine implements SyncSqlEngine {
 
 const scope = self as unknown as WorkerScope;
 let engine: OpfsEngine | undefined;
-/**
- * The engine, loaded ahead of the open when the page asks early. The file pool waits for the open:
- * taking the files early could hold them against the worker that opens the database.
- */
-let loaded: Promise<Sqlite3> | undefined;
+/** The engine and its file pool, loaded ahead of the open when the page asks early. */
+let loaded: Promise<SAHPoolUtil> | undefined;
 let queue: Promise<unknown> = Promise.resolve();
 
 scope.onmessage = (event) => {
@@ -95,7 +92,7 @@ scope.onmessage = (event) => {
 
 async function handle(request: SqliteWorkerRequest): Promise<unknown> {
   if (request.op === 'load') {
-    loaded ??= loadEngine(request.wasmUrl);
+    loaded ??= loadPool(request.wasmUrl);
     // A failed load is tried again by the open.
     await loaded.catch(() => (loaded = undefined));
     return null;
@@ -121,24 +118,32 @@ async function handle(request: SqliteWorkerRequest): Promise<unknown> {
   }
 }
 
-type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
-
-function loadEngine(wasmUrl: string): Promise<Sqlite3> {
+async function loadPool(wasmUrl: string): Promise<SAHPoolUtil> {
   const init = sqlite3InitModule as unknown as InitModule;
-  return init({
+  const sqlite3 = await init({
     locateFile: () => wasmUrl,
     print: () => undefined,
     printErr: (...args) => console.warn('sqlite:', ...args),
   });
+  return installPool(sqlite3);
 }
 
 async function openEngine(name: string, wasmUrl: string, fresh: boolean): Promise<OpfsEngine> {
-  const pool = await installPool(await (loaded ?? loadEngine(wasmUrl)));
+  const warm = loaded;
+  loaded = undefined;
+  let pool: SAHPoolUtil;
+  try {
+    pool = await (warm ?? loadPool(wasmUrl));
+  } catch (err) {
+    if (!warm) throw err;
+    // The warm-up may have started while the page before a reload still held the files.
+    pool = await loadPool(wasmUrl);
+  }
   if (fresh) await pool.wipeFiles();
   return new OpfsEngine(new pool.OpfsSAHPoolDb(`/${name}`));
 }
 
-async function installPool(sqlite3: Sqlite3): Promise<SAHPoolUtil> {
+async function installPool(sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>): Promise<SAHPoolUtil> {
   let lastError: unknown;
   for (let attempt = 0; attempt < INSTALL_ATTEMPTS; attempt++) {
     try {
