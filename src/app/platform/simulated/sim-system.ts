@@ -113,13 +113,13 @@ export class SimSystemState {
    * A runtime permission request: no dialog once refused for good (or while held); a refusal moves
    * not_requested -> denied -> denied_always.
    */
-  requestRuntimePermission(name: string): Promise<boolean> {
+  requestRuntimePermission(name: string): Promise<PermissionCheck> {
     const state = this.permissions[name] ?? 'granted';
-    if (state === 'granted') return Promise.resolve(true);
-    if (state === 'denied_always') return Promise.resolve(false);
+    if (state === 'granted') return Promise.resolve({ hasPermission: true });
+    if (state === 'denied_always') return Promise.resolve({ hasPermission: false });
     return this.raise('permission', name, (accepted) => {
       this.permissions[name] = accepted ? 'granted' : state === 'denied' ? 'denied_always' : 'denied';
-      return accepted;
+      return { hasPermission: accepted };
     });
   }
 
@@ -163,6 +163,12 @@ export class SimSystemState {
     const failure = this.failing.get(call);
     if (failure !== undefined) return Promise.reject(new Error(failure));
     return Promise.resolve(value());
+  }
+
+  /** The error of a call set to fail, else undefined. */
+  failureOf(call: string): Error | undefined {
+    const failure = this.failing.get(call);
+    return failure === undefined ? undefined : new Error(failure);
   }
 
   hasPermission(name: string): boolean {
@@ -255,10 +261,8 @@ export class SimulatedAndroidPermissions extends AndroidPermissions {
   /** Raises the system dialog (see `dialogPolicy`); no dialog once refused for good. */
   requestPermission(permission: string): Promise<PermissionCheck> {
     this.state.requested.push(permission);
-    return this.state
-      .answer(`requestPermission:${permission}`, () => undefined)
-      .then(() => this.state.requestRuntimePermission(permission))
-      .then((hasPermission) => ({ hasPermission }));
+    const failure = this.state.failureOf(`requestPermission:${permission}`);
+    return failure ? Promise.reject(failure) : this.state.requestRuntimePermission(permission);
   }
 }
 
