@@ -32,6 +32,7 @@ interface Options {
   setup?: (phone: SimPhone) => void;
   dropOffPage?: boolean;
   stored?: string;
+  before?: (injector: Injector) => void;
 }
 
 describe('BluetoothSettingsPage', () => {
@@ -71,6 +72,7 @@ describe('BluetoothSettingsPage', () => {
       ],
       before: async (injector: Injector) => {
         injector.get(AppService).androidVersion = os === 'ios' ? 0 : version;
+        options.before?.(injector);
         // What the first start stores: the JSON text of false.
         injector.get(DataProviderService).setBluetoothConnectPermission(options.stored ?? JSON.stringify(false));
         await vi.advanceTimersByTimeAsync(0);
@@ -291,6 +293,17 @@ describe('BluetoothSettingsPage', () => {
       expect(t.stack()).toEqual([ListStub, LocationStub, BluetoothSettingsPage]);
     });
 
+    it.each<[string, string, string, string[]]>([
+      ['N1: stored "denied", the status "not_requested"', 'denied', 'denied_always', ['nearbyDevicesSettings']],
+      ['N2: stored "denied_always"', 'denied_always', 'denied_always', ['nearbyDevicesSettings']],
+    ])('nearby-devices step, CONNECT refused for good, %s: no dialog', async (_row, before, after, panels) => {
+      const t = await open({ stored: before, setup: (p) => (p.system.permissions[CONNECT] = 'denied_always') });
+      await t.tap(() => t.page.requestAndroidBluetoothScanPermission());
+      expect(await t.stored()).toBe(after);
+      expect(t.phone.system.dialogs).toEqual([]);
+      expect(t.panels()).toEqual(panels);
+    });
+
     it('a failed status read ends the nearby-devices step; a failed settings opener still goes back', async () => {
       const t = await open({ setup: (p) => (p.system.permissions[CONNECT] = 'not_requested') });
       t.phone.system.fail('getBluetoothAuthorizationStatus');
@@ -339,5 +352,37 @@ describe('BluetoothSettingsPage', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(t.page.load_services_permissions().bluetoothConnectPermission).toBe(0);
     expect(localStorage.getItem(MEMORY)).toBeNull();
+  });
+
+  it('the last read to settle wins, and a delayed copy takes the working copy at its due time', async () => {
+    const reads: { resolve: (flags: object) => void }[] = [];
+    const t = await open({
+      before: (injector) => {
+        const helper = injector.get(ComponentHelperService);
+        vi.spyOn(helper, 'updateLocationAndBluetoothFlags').mockImplementation(
+          () => new Promise((resolve) => reads.push({ resolve: resolve as (flags: object) => void })),
+        );
+      },
+    });
+    const flags = (bluetoothService: number) => ({
+      locationService: 1,
+      locationPermission: 1,
+      bluetoothService,
+      bluetoothPermission: 1,
+    });
+    // The creation's read settles first; then two delayed reads settle in the other order.
+    reads[0].resolve(flags(1));
+    await vi.advanceTimersByTimeAsync(0);
+    void t.page.updateLocationAndBluetoothFlags();
+    void t.page.updateLocationAndBluetoothFlags();
+    const [first, second] = reads.slice(-2);
+    second.resolve(flags(0));
+    await vi.advanceTimersByTimeAsync(1000);
+    first.resolve(flags(1));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.page.services_permissions.bluetoothService).toBe(1);
+    // The copy of the second read falls due first, with the first read's record.
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(t.page.load_services_permissions().bluetoothService).toBe(1);
   });
 });
