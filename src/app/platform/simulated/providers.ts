@@ -55,7 +55,7 @@ export function simulatedProviders(phone: SimPhone): Provider[] {
     { provide: Network, useFactory: () => new SimulatedNetwork(phone) },
     { provide: Push, useFactory: () => new SimulatedPush(phone) },
     ...systemProviders(phone.system, phone),
-    { provide: BleCentral, useFactory: () => new SimulatedBleCentral(phone.ble) },
+    { provide: BleCentral, useFactory: () => new SimulatedBleCentral(phone.ble, phone.system) },
     { provide: DeepLinkRouter, useFactory: () => new SimulatedDeepLinkRouter(phone) },
     {
       provide: DeepLinkService,

@@ -35,7 +35,9 @@ export class SimPhone {
   /** Bluetooth and the simulated box units in reach. */
   readonly ble = new SimBluetooth(() => this.config.os);
   /** Location, GPS, runtime permissions, position, status bar, orientation and dialler. */
-  readonly system = new SimSystemState(this.ble);
+  readonly system = new SimSystemState(this.ble, () =>
+    this.config.os === 'ios' ? 'ios' : parseInt(this.config.osVersion, 10) >= 12 ? 'android12' : 'android',
+  );
   config: SimPhoneConfig;
   /** The system's network state; switch `connected` off to take the phone offline. */
   network = { connected: true, connectionType: 'wifi' };
