@@ -19,6 +19,11 @@ test.beforeEach(async ({ request }) => {
 for (const os of BOTH_SYSTEMS) {
   test(`${os}: a fresh phone ends on the home page without a loader, in its system's look`, async ({ page }) => {
     await freshPhone(page, os);
+    if (os === 'android') {
+      // The Android start covers the empty stack with the loader until its second check.
+      await expect(page.locator('ion-loading')).toBeVisible({ timeout: 10000 });
+      await screenshot(page, 'shell', 'start-loading-android');
+    }
     await expect(page.locator('page-home .vl-login-button')).toBeVisible({ timeout: 15000 });
     await expect(page.locator('ion-loading')).toHaveCount(0);
     const look = os === 'ios' ? 'ios' : 'md';

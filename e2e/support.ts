@@ -155,7 +155,18 @@ export async function chooseLanguage(page: Page, name: 'Dansk' | 'English'): Pro
 export async function screenshot(page: Page, road: string, name: string): Promise<string> {
   const path = join(SCREENS_DIR, road, `${name}.png`);
   mkdirSync(dirname(path), { recursive: true });
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+  // Finite animations only: a spinner never finishes.
+  await page.evaluate(() =>
+    Promise.race([
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+      new Promise((done) => setTimeout(done, 2000)),
+    ]),
+  );
   await page.screenshot({ path, animations: 'disabled' });
   return path;
 }

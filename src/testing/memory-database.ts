@@ -14,11 +14,39 @@ import {
 type SqlJs = Awaited<ReturnType<typeof initSqlJs>>;
 let engine: Promise<SqlJs> | undefined;
 
+/**
+ * The unit-test runner gives every test file one module graph, so all databases share one SQLite
+ * heap; what an earlier file left open is closed when the next file opens one, or the heap fills.
+ */
+const openEngines = new Map<SqlJsEngine, string | undefined>();
+
+/** The running test file; none outside the test runner (the benchmarks). */
+function currentTestFile(): string | undefined {
+  const runner = (globalThis as { expect?: { getState?(): { testPath?: string } } }).expect;
+  return runner?.getState?.().testPath;
+}
+
+function track(sync: SqlJsEngine): void {
+  const file = currentTestFile();
+  for (const [other, otherFile] of openEngines) {
+    if (otherFile === file) continue;
+    openEngines.delete(other);
+    try {
+      other.close();
+    } catch {
+      // already closed
+    }
+  }
+  openEngines.set(sync, file);
+}
+
 /** sql.js under the port; prepared statements are kept per text, as a native driver does. */
 export class SqlJsEngine implements SyncSqlEngine {
   private readonly prepared = new Map<string, Statement>();
 
-  constructor(readonly db: Database) {}
+  constructor(readonly db: Database) {
+    track(this);
+  }
 
   run(statement: SqlStatement): SqlResult {
     const stmt = this.statement(statement.sql);
@@ -42,6 +70,7 @@ export class SqlJsEngine implements SyncSqlEngine {
   }
 
   close(): void {
+    openEngines.delete(this);
     this.prepared.forEach((s) => s.free());
     this.prepared.clear();
     this.db.close();

@@ -98,6 +98,13 @@ describe('NavService', () => {
     expect(lazyLoads).toBe(1);
     expect(el.stack.map((v) => v.component)).toEqual([LazyPage, LazyPage]);
     expect(nav.segmentOf(FirstPage)).toBe('first');
+    expect(nav.segmentOf(LazyPage)).toBe('lazy');
     await expect(nav.push('NoSuchPage')).rejects.toThrow('Unknown page NoSuchPage');
+  });
+
+  it('keeps what it loaded to itself: the shared table still names a loader only', async () => {
+    const table = TestBed.inject(PAGE_REGISTRY);
+    await nav.resolve('LazyPage');
+    expect(table['LazyPage']?.component).toBeUndefined();
   });
 });

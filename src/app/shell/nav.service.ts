@@ -41,6 +41,8 @@ export interface NavElement {
 export class NavService {
   private readonly injector = inject(Injector);
   private readonly registry = inject(PAGE_REGISTRY, { optional: true }) ?? {};
+  /** Classes loaded on demand, by name; kept here, since the table is shared and never written. */
+  private readonly loaded = new Map<string, PageComponent>();
   private nav: NavElement | undefined;
   private readonly waiting: ((nav: NavElement) => void)[] = [];
 
@@ -67,14 +69,21 @@ export class NavService {
     if (!entry) throw new Error(`Unknown page ${page}`);
     if (entry.component) return entry.component;
     if (entry.load) {
-      entry.component = await entry.load();
-      return entry.component;
+      let component = this.loaded.get(page);
+      if (!component) {
+        component = await entry.load();
+        this.loaded.set(page, component);
+      }
+      return component;
     }
     throw new Error(`Page ${page} has neither a class nor a loader`);
   }
 
   segmentOf(page: PageComponent): string | undefined {
-    return Object.values(this.registry).find((e) => e.component === page)?.segment;
+    const name = Object.keys(this.registry).find(
+      (key) => this.registry[key]?.component === page || this.loaded.get(key) === page,
+    );
+    return name === undefined ? undefined : this.registry[name]?.segment;
   }
 
   private async guarded(page: PageRef): Promise<PageComponent | undefined> {

@@ -50,8 +50,10 @@ const LADDER: Record<string, MigrationStep[]> = {
   '3.2': ['migrateDBto3_3'],
 };
 
-const WRITES_PIECE_SECRET =
-  /^\s*(INSERT|UPDATE|REPLACE)\b[\s\S]*\bpiece\b[\s\S]*\b(token|auth_challenge|auth_response|c2_token)\b/i;
+const writesPieceSecret = (sql: string): boolean =>
+  /^\s*(INSERT|UPDATE|REPLACE)\b/i.test(sql) &&
+  /\bpiece\b/i.test(sql) &&
+  /\b(token|auth_challenge|auth_response|c2_token)\b/i.test(sql);
 
 /** A stored schema version as a number; texts and numbers only. */
 function versionNumber(value: unknown): number | undefined {
@@ -345,7 +347,7 @@ export class DatabaseService {
 
   /** After a write that may have stored a door token, challenge, answer or receipt: learn the stored values. */
   private async learnAfter(sqls: string[]): Promise<void> {
-    if (sqls.some((sql) => WRITES_PIECE_SECRET.test(sql))) await this.learnPieceSecrets();
+    if (sqls.some(writesPieceSecret)) await this.learnPieceSecrets();
   }
 
   private async learnPieceSecrets(): Promise<void> {

@@ -129,8 +129,16 @@ async function loadPool(wasmUrl: string): Promise<SAHPoolUtil> {
 }
 
 async function openEngine(name: string, wasmUrl: string, fresh: boolean): Promise<OpfsEngine> {
-  const pool = await (loaded ?? loadPool(wasmUrl));
+  const warm = loaded;
   loaded = undefined;
+  let pool: SAHPoolUtil;
+  try {
+    pool = await (warm ?? loadPool(wasmUrl));
+  } catch (err) {
+    if (!warm) throw err;
+    // The warm-up may have started while the page before a reload still held the files.
+    pool = await loadPool(wasmUrl);
+  }
   if (fresh) await pool.wipeFiles();
   return new OpfsEngine(new pool.OpfsSAHPoolDb(`/${name}`));
 }
