@@ -1,4 +1,4 @@
-import { Component, inject, input, signal, type OnDestroy, type OnInit } from '@angular/core';
+import { Component, Input, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonContent, IonInput } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -45,11 +45,12 @@ export class ActivateUserPage implements OnInit, OnDestroy {
   private readonly componentHelper = inject(ComponentHelperService);
   private readonly nav = inject(NavService);
 
+  // Plain inputs: the page stack assigns its parameters to the instance.
   /** E.164 number: the user name, and where a new code goes. */
-  readonly phoneNumber = input<unknown>(undefined);
-  readonly forgotPassword = input<unknown>(undefined);
-  readonly changeNumber = input<unknown>(undefined);
-  readonly previousPinCode = input<unknown>(undefined);
+  @Input() phoneNumber: unknown = undefined;
+  @Input() forgotPassword: unknown = undefined;
+  @Input() changeNumber: unknown = undefined;
+  @Input() previousPinCode: unknown = undefined;
 
   /** The parameters as read at the last entry; missing or false flags are false. */
   entered = { phoneNumber: '', forgotPassword: false, changeNumber: false, previousPinCode: '' };
@@ -90,12 +91,12 @@ export class ActivateUserPage implements OnInit, OnDestroy {
 
   ionViewDidEnter(): void {
     this.logger.info(this.className, 'Entered page: ' + this.className);
-    const phone = this.phoneNumber();
-    const previous = this.previousPinCode();
+    const phone = this.phoneNumber;
+    const previous = this.previousPinCode;
     this.entered = {
       phoneNumber: typeof phone === 'string' ? phone : '',
-      forgotPassword: this.forgotPassword() === true,
-      changeNumber: this.changeNumber() === true,
+      forgotPassword: this.forgotPassword === true,
+      changeNumber: this.changeNumber === true,
       previousPinCode: typeof previous === 'string' ? previous : '',
     };
   }

@@ -1,4 +1,4 @@
-import { Component, inject, input } from '@angular/core';
+import { Component, Input, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonContent, IonInput } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -47,10 +47,11 @@ export class FirstTimePasswordResetPage {
   private readonly componentHelper = inject(ComponentHelperService);
   private readonly nav = inject(NavService);
 
+  // Plain inputs: the page stack assigns its parameters to the instance.
   /** E.164 number of the account. */
-  readonly phoneNumber = input<unknown>(undefined);
+  @Input() phoneNumber: unknown = undefined;
   /** The texted code that still is the account's password. */
-  readonly activationCode = input<unknown>(undefined);
+  @Input() activationCode: unknown = undefined;
 
   /** The parameters as read at the last entry. */
   private entered = { phoneNumber: '', activationCode: '' };
@@ -76,8 +77,8 @@ export class FirstTimePasswordResetPage {
 
   ionViewDidEnter(): void {
     this.logger.info(this.className, 'Entered page: ' + this.className);
-    const phone = this.phoneNumber();
-    const code = this.activationCode();
+    const phone = this.phoneNumber;
+    const code = this.activationCode;
     this.entered = {
       phoneNumber: typeof phone === 'string' ? phone : '',
       activationCode: code === undefined || code === null ? '' : String(code),

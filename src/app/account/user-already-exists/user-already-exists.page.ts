@@ -1,4 +1,4 @@
-import { Component, inject, input } from '@angular/core';
+import { Component, Input, inject } from '@angular/core';
 import { IonButton, IonContent, IonFooter, ModalController } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AppConstants } from '../../core/config/app-constants';
@@ -35,8 +35,9 @@ export class UserAlreadyExistsPage {
   private readonly nav = inject(NavService);
   private readonly componentHelper = inject(ComponentHelperService);
 
+  // Plain inputs: the page stack assigns its parameters to the instance.
   /** E.164 number the sign-up was refused for. */
-  readonly phoneNumber = input<string>('');
+  @Input() phoneNumber = '';
   readonly supportNumber = splitStringIntoPairs(AppConstants.SUPPORT_PHONE_NUMBER);
   readonly splitStringIntoPairs = splitStringIntoPairs;
 
