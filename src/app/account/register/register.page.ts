@@ -83,6 +83,11 @@ export class RegisterPage implements OnInit {
   }
 
   ngOnInit(): void {
+    this.measureWhenReady();
+  }
+
+  // Measured again on entry: before the first layout the translated text may not have wrapped yet.
+  private measureWhenReady(): void {
     this.platform
       .ready()
       .then(() => this.measureTermsLine())
@@ -93,11 +98,15 @@ export class RegisterPage implements OnInit {
   private measureTermsLine(): void {
     const line = this.host.nativeElement.querySelector<HTMLElement>('#tcs');
     const height = line?.offsetHeight ?? 0;
-    if (height > TERMS_LINE_HEIGHT_PX) this.checkBoxMargin.set(`-${height - TERMS_LINE_HEIGHT_PX}px`);
+    this.checkBoxMargin.set(height > TERMS_LINE_HEIGHT_PX ? `-${height - TERMS_LINE_HEIGHT_PX}px` : '0px');
   }
 
   ionViewWillEnter(): void {
     this.componentHelper.setPortraitAndHideStatusBar();
+  }
+
+  ionViewDidEnter(): void {
+    this.measureWhenReady();
   }
 
   headerActionTriggered(action: HeaderActionEvent): void {
