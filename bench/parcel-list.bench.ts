@@ -137,6 +137,8 @@ const browser = await chromium.launch({
 });
 try {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 }, baseURL: 'http://127.0.0.1:4400/' });
+  // tsx keeps function names with a helper that the page does not have.
+  await page.addInitScript({ content: 'window.__name = (f) => f;' });
   await page.goto('/?fresh=1&os=android');
   await page.waitForFunction(() => Boolean((window as unknown as { simPhone?: unknown }).simPhone));
   await signInOnPhone(page);

@@ -96,7 +96,7 @@ for (const os of BOTH_SYSTEMS) {
     await expect(guide.locator('.vl-back-button')).toHaveCount(0);
     expect(await storedText(page, '__USER_PHONE_NUMBER__')).toBe(DEMO_PHONE);
 
-    // The list asks for the demo user's parcels; whether its rows show depends on the phone's database.
+    // The list asks for the demo user's parcels; its rows come from the phone's database.
     await guide.locator('.vl-primary-button-full-width').click();
     await expect(page.locator('page-parcels-list .vl-tabs')).toBeVisible({ timeout: 15000 });
     await expect

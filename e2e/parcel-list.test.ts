@@ -1,16 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type ConsoleMessage, type Page } from '@playwright/test';
 import { demoSeed } from '../sim/backend/seed';
-import {
-  BOTH_SYSTEMS,
-  KV,
-  freshPhone,
-  received,
-  screenshot,
-  seedPeers,
-  signInOnPhone,
-  violations,
-  type PhoneOs,
-} from './support';
+import { BOTH_SYSTEMS, KV, received, screenshot, seedPeers, signInOnPhone, violations, type PhoneOs } from './support';
 
 const ROAD = 'parcel-list';
 const REVIEW_URL = 'https://example.com/review';
@@ -21,15 +11,34 @@ type Sim = {
   browser: { opened: string[] };
 };
 
-/** The demo user signed in on a new phone, in the given language, started on the parcel list. */
+/**
+ * The demo user signed in on a new phone, in the given language, started on the parcel list. The
+ * stored values are written from a plain file of the app's origin, so that the app starts once.
+ * The simulated phone's database sometimes fails to open at a start (its engine's storage pool
+ * stays held): the phone is then started again, as a user would, up to three times.
+ */
 async function listOn(page: Page, os: PhoneOs, lang: 'en' | 'da' = 'en', card = '.vl-pickup-card'): Promise<void> {
-  await freshPhone(page, os);
+  await page.goto('/assets/img/smily.svg');
   await signInOnPhone(page);
   await page.evaluate(({ key, lang }) => localStorage.setItem(key, JSON.stringify(lang)), {
     key: KV + '__LANGUAGE_ISO__',
     lang,
   });
-  await page.goto(`/?os=${os}`);
+  let databaseFailed = false;
+  for (let start = 0; start < 3; start++) {
+    databaseFailed = false;
+    const watch = (m: ConsoleMessage) => {
+      if (m.text().includes('Database could not be opened')) databaseFailed = true;
+    };
+    page.on('console', watch);
+    await page.goto(`/?os=${os}`);
+    await expect(page.locator('page-parcels-list .vl-tab-content')).toBeVisible({ timeout: 20000 });
+    page.off('console', watch);
+    if (!databaseFailed) break;
+    await page.goto('/assets/img/smily.svg');
+    await page.waitForTimeout(1000);
+  }
+  expect(databaseFailed, 'the database opened').toBe(false);
   await expect(page.locator('page-parcels-list ' + card).first()).toBeVisible({ timeout: 20000 });
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 10000 });
 }

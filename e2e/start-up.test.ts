@@ -77,8 +77,6 @@ for (const os of BOTH_SYSTEMS) {
   test(`${os}: the side menu's guide entry shows the guide with its picture`, async ({ page }) => {
     await signedInPhone(page, os);
     await expect(page.locator('page-parcels-list')).toBeVisible({ timeout: 15000 });
-    // Android's start sets the list as root again 5 s after start-up, over any page opened before.
-    if (os === 'android') await page.waitForFunction(() => performance.now() > 5500);
     await page.locator('page-parcels-list .vl-menu-button').click();
     await page.locator('ion-menu.full-menu .menu-item-videoGuide').click();
     const picture = page.locator('page-guide img.vl-guide-picture');

@@ -13,13 +13,17 @@ function simPhone(): SimPhone {
   return phone;
 }
 
+// One engine per page: development builds evaluate the module's providers twice (class metadata),
+// and a second warm worker would fight the first for the database files.
+let simulatedDatabase: SimulatedSqliteDriver | undefined;
+
 /** Picks the adapters: the phone's plug-ins inside the native shell, else the simulated phone or a plain browser. */
 export function platformProviders(deployment: Deployment): Provider[] {
   if (isCapacitorNative()) return capacitorProviders();
   if (deployment.simulatedPhone) {
     const phone = simPhone();
     // The database engine loads while the app's scripts start, not after (where workers exist).
-    const database = new SimulatedSqliteDriver(phone, localStorage);
+    const database = (simulatedDatabase ??= new SimulatedSqliteDriver(phone, localStorage));
     if (typeof Worker === 'function') database.warmUp();
     return [...simulatedProviders(phone), { provide: SqliteDriver, useValue: database }];
   }

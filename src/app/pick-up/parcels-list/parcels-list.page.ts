@@ -1,4 +1,5 @@
 import { Component, inject, signal, type Injector, type OnDestroy } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import {
   IonButton,
   IonContent,
@@ -12,7 +13,7 @@ import {
 } from '@ionic/angular/standalone';
 import { NgTemplateOutlet } from '@angular/common';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { firstValueFrom, type Subscription } from 'rxjs';
+import { firstValueFrom, type Observable, type Subscription } from 'rxjs';
 import { ProcesData } from '../../box-link/proces-data.service';
 import { BLEHardwareService } from '../../box-link/ble-hardware.service';
 import { ApiService } from '../../core/api/api.service';
@@ -50,6 +51,18 @@ import {
   isPickup,
   type ServicePointGroup,
 } from './service-point-group';
+
+/** Texts every card repeats: looked up once per language rather than once per card. */
+const CARD_TEXTS = [
+  'LCZ_PARCEL_LIST.LIST_ITEM_HEADER_TXT',
+  'LCZ_PARCEL_LIST.LIST_ITEM_PARCELID_TXT',
+  'LCZ_PARCEL_LIST.LIST_ITEM_EXPIRY_TXT',
+  'LCZ_PARCEL_LIST.LIST_ITEM_DROP_OFF_HEADER_TEXT',
+  'LCZ_PARCEL_LIST.LIST_ITEM_DROP_OFF_RETURN_HEADER_TEXT',
+  'LCZ_PARCEL_LIST.LBL_PARCEL_ID',
+  'LCZ_PARCEL_LIST.LBL_ICON',
+  'LCZ_PARCEL_LIST.LBL_MORE',
+];
 
 export const PARCEL_POLL_MS = 30000;
 export const PARCEL_POLL_MIN_GAP_MS = 25000;
@@ -105,7 +118,6 @@ export function notificationBody(notification: OpenedNotification): string | und
     IonButton,
     NgTemplateOutlet,
     TranslatePipe,
-    ExpiryCountdownPipe,
   ],
 })
 export class ParcelsListPage implements OnDestroy {
@@ -156,6 +168,11 @@ export class ParcelsListPage implements OnDestroy {
   readonly countdownBase = signal<number | undefined>(undefined);
   /** Milliseconds now; the 1 s tick moves it, and every countdown with it. */
   readonly now = signal(Date.now());
+  readonly texts = toSignal(this.translate.stream(CARD_TEXTS) as Observable<Record<string, string>>, {
+    initialValue: {} as Record<string, string>,
+  });
+  /** One countdown formatter for all cards. */
+  private readonly countdown = new ExpiryCountdownPipe();
 
   failedToLoadParcel = false;
   networkIssueCounter = 0;
@@ -523,6 +540,10 @@ export class ParcelsListPage implements OnDestroy {
     const base = this.countdownBase();
     if (base === undefined) return expiry;
     return expiry - Math.floor(this.now() / 1000 - base);
+  }
+
+  countdownText(piece: Piece): string {
+    return this.countdown.transform(this.secondsLeft(piece));
   }
 
   logoUrl(piece: Piece): string {
