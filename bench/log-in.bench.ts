@@ -1,9 +1,10 @@
 // Log-in: from the tap on "Log in" to the parcel list's first row, for the demo account on a fresh
-// simulated Android phone (the guide already seen), in the test build served as `npm test` serves
-// it, against the Part's own wait of 500 ms plus the bare work the road needs: the directory
+// simulated phone (the guide already seen), in the test build served as `npm test` serves
+// it, against the log-in page's own wait of 500 ms plus the bare work the road needs: the directory
 // client's sign-in with identity credentials, one probe GET and one GET "shipments", in the same run.
 //
-// LOG_IN_RUNS (default 7) sets the rounds; LOG_IN_DEBUG=1 prints the app's console lines. It starts the local peers on 4401/4402 and serves the app
+// LOG_IN_RUNS (default 7) sets the rounds, LOG_IN_OS=ios the simulated iPhone; LOG_IN_DEBUG=1 prints the
+// app's console lines. It starts the local peers on 4401/4402 and serves the app
 // on 4400, so run it in its own network namespace: unshare --net bash -c 'ip link set lo up; npx tsx bench/log-in.bench.ts'
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -32,6 +33,7 @@ import { environment } from '../src/environments/environment.testing';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env['LOG_IN_RUNS'] ?? 7);
+const OS = process.env['LOG_IN_OS'] === 'ios' ? 'ios' : 'android';
 const APP = 'http://127.0.0.1:4400/';
 const PHONE = '+4520123456';
 const BOX = '20123456';
@@ -72,7 +74,7 @@ async function readyToLogIn(page: Page): Promise<void> {
     ([key, value]) => localStorage.setItem(key as string, value as string),
     [SIM_STORE_PREFIX + StorageKeys.RAN_ONCE, encodeValue(StorageKeys.RAN_ONCE, true)],
   );
-  await page.goto(APP + '?os=android');
+  await page.goto(APP + '?os=' + OS);
   await page.locator('page-home .vl-login-button').click({ timeout: 30000 });
   const login = page.locator('page-login');
   const number = login.locator('phone-field ion-input input');
@@ -81,12 +83,15 @@ async function readyToLogIn(page: Page): Promise<void> {
   await login.locator('ion-input.vl-numeric-password input').fill(PIN);
 }
 
-async function appRound(page: Page): Promise<number> {
+/** Milliseconds from the tap to the list page, and to its first row. */
+async function appRound(page: Page): Promise<[number, number]> {
   await readyToLogIn(page);
   const start = performance.now();
   await page.locator('page-login .login-submit').click();
+  await page.locator('page-parcels-list').waitFor({ state: 'attached', timeout: 30000 });
+  const listAt = performance.now() - start;
   await page.locator('page-parcels-list .vl-pickup-card').first().waitFor({ state: 'visible', timeout: 30000 });
-  return performance.now() - start;
+  return [listAt, performance.now() - start];
 }
 
 async function bareRound(): Promise<number> {
@@ -117,7 +122,7 @@ async function bareRound(): Promise<number> {
   );
   await identity.send(new GetCredentialsForIdentityCommand({ IdentityId, Logins: logins }));
   const shipments = await fetch(
-    `${stage.apiBaseUrl}services/enduser-api/v1.2/shipments?device_id=bench&app_version=1.12.0`,
+    `${stage.apiBaseUrl}services/enduser-api/v1.2/shipments?device_id=sim-push-device-0001&app_version=1.12.0&app_terms_conditions=1`,
     { headers: { 'Content-Type': 'application/json', 'x-auth-token': idToken, 'X-Api-Key': environment.apiKey } },
   );
   if (!shipments.ok) throw new Error(`GET shipments answered ${shipments.status}`);
@@ -138,6 +143,7 @@ const server = await serveApp('dist/test/browser', 4400);
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
 try {
   const app: number[] = [];
+  const listPage: number[] = [];
   const bare: number[] = [];
   for (let i = 0; i <= RUNS; i++) {
     await fetch('http://127.0.0.1:4401/__sim/seed', { method: 'POST' });
@@ -145,10 +151,11 @@ try {
     const page = await context.newPage();
     if (process.env['LOG_IN_DEBUG']) page.on('console', (m) => console.log('  >', m.text().slice(0, 220)));
     try {
-      const a = await appRound(page);
+      const [l, a] = await appRound(page);
       const b = await bareRound();
       // the first round warms both up
       if (i > 0) {
+        listPage.push(l);
         app.push(a);
         bare.push(b);
       }
@@ -161,7 +168,8 @@ try {
   if (!app.length) throw new Error('no round reached the list');
   const ratio = median(app) / median(bare);
   console.log(`tap on "Log in" to the list's first row, ${app.length} rounds`);
-  console.log(`  app (Chromium, simulated Android):           ${median(app).toFixed(0)} ms median`);
+  console.log(`  app (Chromium, simulated ${OS}):`.padEnd(47) + `${median(app).toFixed(0)} ms median`);
+  console.log(`    of which to the list page:                 ${median(listPage).toFixed(0)} ms median`);
   console.log(`  500 ms + sign-in, credentials, probe, list:  ${median(bare).toFixed(0)} ms median`);
   console.log(`ratio app / bare: ${ratio.toFixed(2)} (target ${TARGET_RATIO} or less)`);
 } finally {

@@ -96,14 +96,11 @@ for (const os of BOTH_SYSTEMS) {
     await expect(guide.locator('.vl-back-button')).toHaveCount(0);
     expect(await storedText(page, '__USER_PHONE_NUMBER__')).toBe(DEMO_PHONE);
 
-    // The list asks for the demo user's parcels; its rows come from the phone's database.
     await guide.locator('.vl-primary-button-full-width').click();
-    await expect(page.locator('page-parcels-list .vl-tabs')).toBeVisible({ timeout: 15000 });
-    await expect
-      .poll(async () => (await received(request, 'GET shipments')).map((r) => r.status), { timeout: 15000 })
-      .toEqual([200]);
+    await expect(page.locator('page-parcels-list .vl-pickup-card').first()).toBeVisible({ timeout: 15000 });
+    expect((await received(request, 'GET shipments')).map((r) => r.status)).toEqual([200]);
     await restart(page, os);
-    await expect(page.locator('page-parcels-list .vl-tabs')).toBeVisible({ timeout: 15000 });
+    await expect(page.locator('page-parcels-list .vl-pickup-card').first()).toBeVisible({ timeout: 15000 });
     await expect(page.locator('page-login')).toHaveCount(0);
     expect(lines.filter((l) => l.includes(DEMO_PIN))).toEqual([]);
   });

@@ -45,7 +45,8 @@ export function appProviders(): (Provider | EnvironmentProviders)[] {
   const mode = screenMode(environment);
   return [
     provideZonelessChangeDetection(),
-    provideIonicAngular({ swipeBackEnabled: false, ...(mode ? { mode } : {}) }),
+    // Pages read their navigation parameters as inputs, so the stack must set them through setInput.
+    provideIonicAngular({ swipeBackEnabled: false, useSetInputAPI: true, ...(mode ? { mode } : {}) }),
     provideHttpClient(),
     provideTranslateService({
       fallbackLang: AppConstants.DEFAULT_LANGUAGE_ISO,

@@ -10,4 +10,20 @@ export const PICK_UP_PAGES: Record<string, PageEntry> = {
     segment: 'location',
     load: () => import('./location/location.page').then((m) => m.LocationPage),
   },
+  ParcelMapPage: {
+    segment: 'parcel-map',
+    load: () => import('./parcel-map/parcel-map.page').then((m) => m.ParcelMapPage),
+  },
+  EnterNamePage: {
+    segment: 'enter-name',
+    load: () => import('./enter-name/enter-name.page').then((m) => m.EnterNamePage),
+  },
+  PickUpInfoPage: {
+    segment: 'pick-up-info',
+    load: () => import('./pick-up-info/pick-up-info.page').then((m) => m.PickUpInfoPage),
+  },
+  TransferPickupPage: {
+    segment: 'transfer-pickup',
+    load: () => import('./transfer-pickup/transfer-pickup.page').then((m) => m.TransferPickupPage),
+  },
 };

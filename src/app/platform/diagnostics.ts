@@ -10,7 +10,16 @@ export abstract class Diagnostics {
   abstract isLocationAvailable(): Promise<boolean>;
   /** Bluetooth is switched on (Android). */
   abstract isBluetoothEnabled(): Promise<boolean>;
+  /**
+   * The app's location authorisation: "granted", "not_requested", "denied" (asked again may be) or
+   * "denied_always" (only the system settings can grant it).
+   */
+  abstract getLocationAuthorizationStatus(): Promise<LocationAuthorizationStatus>;
+  /** Opens the app's own page in the system settings ("application_details"); fails when it cannot. */
+  abstract openApplicationDetails(): Promise<void>;
 }
+
+export type LocationAuthorizationStatus = 'granted' | 'not_requested' | 'denied' | 'denied_always';
 
 export interface PermissionCheck {
   hasPermission: boolean;

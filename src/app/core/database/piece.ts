@@ -195,6 +195,8 @@ export class Piece {
   signature = false;
   carrierName?: string;
   carrierLogo?: string;
+  /** "Parcel from " and the carrier, set by the pick-up connect page for its title. */
+  carrierNameWithFrom?: string;
   servicePoint: PieceServicePoint = {};
   latitude?: number | string;
   longitude?: number | string;

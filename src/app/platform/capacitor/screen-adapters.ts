@@ -1,10 +1,16 @@
 import type { Provider } from '@angular/core';
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import { Geolocation as CapGeolocation } from '@capacitor/geolocation';
+import { Geolocation as CapGeolocation, type PermissionStatus } from '@capacitor/geolocation';
+import { AndroidSettings, IOSSettings, NativeSettings, type NativeSettingsPlugin } from 'capacitor-native-settings';
 import { ScreenOrientation as CapScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar as CapStatusBar, Style } from '@capacitor/status-bar';
 import { Dialler } from '../dialler';
-import { AndroidPermissions, Diagnostics, type PermissionCheck } from '../diagnostics';
+import {
+  AndroidPermissions,
+  Diagnostics,
+  type LocationAuthorizationStatus,
+  type PermissionCheck,
+} from '../diagnostics';
 import { Geolocation, type PositionFix, type PositionOptions } from '../geolocation';
 import { ScreenOrientation, type OrientationLock } from '../screen-orientation';
 import { StatusBar, type StatusBarContent } from '../status-bar';
@@ -81,6 +87,13 @@ interface AppDiagnosticsPlugin {
 const AppDiagnostics = registerPlugin<AppDiagnosticsPlugin>('AppDiagnostics');
 
 export class CapacitorDiagnostics extends Diagnostics {
+  constructor(
+    private readonly settings: Pick<NativeSettingsPlugin, 'open'> = NativeSettings,
+    private readonly geolocation: Pick<typeof CapGeolocation, 'checkPermissions'> = CapGeolocation,
+  ) {
+    super();
+  }
+
   async isGpsLocationEnabled(): Promise<boolean> {
     return (await AppDiagnostics.isGpsLocationEnabled()).value;
   }
@@ -99,6 +112,35 @@ export class CapacitorDiagnostics extends Diagnostics {
 
   async isBluetoothEnabled(): Promise<boolean> {
     return (await AppDiagnostics.isBluetoothEnabled()).value;
+  }
+
+  async getLocationAuthorizationStatus(): Promise<LocationAuthorizationStatus> {
+    return locationStatusOf(await this.geolocation.checkPermissions());
+  }
+
+  async openApplicationDetails(): Promise<void> {
+    const { status } = await this.settings.open({
+      optionAndroid: AndroidSettings.ApplicationDetails,
+      optionIOS: IOSSettings.App,
+    });
+    if (!status) throw new Error('The system settings could not be opened');
+  }
+}
+
+/**
+ * The geolocation plug-in's words in ours: "prompt" was never asked, "prompt-with-rationale" was
+ * refused once (Android asks again), "denied" can only be changed in the system settings.
+ */
+export function locationStatusOf(permissions: Pick<PermissionStatus, 'location'>): LocationAuthorizationStatus {
+  switch (permissions.location) {
+    case 'granted':
+      return 'granted';
+    case 'prompt-with-rationale':
+      return 'denied';
+    case 'denied':
+      return 'denied_always';
+    default:
+      return 'not_requested';
   }
 }
 

@@ -1,6 +1,11 @@
 import type { Provider } from '@angular/core';
 import { Dialler } from '../dialler';
-import { AndroidPermissions, Diagnostics, type PermissionCheck } from '../diagnostics';
+import {
+  AndroidPermissions,
+  Diagnostics,
+  type LocationAuthorizationStatus,
+  type PermissionCheck,
+} from '../diagnostics';
 import { Geolocation, type PositionFix, type PositionOptions } from '../geolocation';
 import { ScreenOrientation, type OrientationLock } from '../screen-orientation';
 import { StatusBar, type StatusBarContent } from '../status-bar';
@@ -31,6 +36,8 @@ export class SimSystemState {
   statusBar = { visible: true, color: '', content: '' as StatusBarContent | '', overlaysWebView: true };
   orientation: OrientationLock | 'unlocked' = 'unlocked';
   readonly dialled: string[] = [];
+  /** How often the app opened its page in the system settings. */
+  settingsOpened = 0;
   /** Runtime permissions the app asked for, in order. */
   readonly requested: string[] = [];
 
@@ -62,7 +69,10 @@ export class SimSystemState {
 }
 
 export class SimulatedDiagnostics extends Diagnostics {
-  constructor(private readonly state: SimSystemState) {
+  constructor(
+    private readonly state: SimSystemState,
+    private readonly recorder?: SimCallRecorder,
+  ) {
     super();
   }
 
@@ -90,6 +100,18 @@ export class SimulatedDiagnostics extends Diagnostics {
 
   isBluetoothEnabled(): Promise<boolean> {
     return this.state.answer('isBluetoothEnabled', () => this.state.bluetooth.enabled);
+  }
+
+  getLocationAuthorizationStatus(): Promise<LocationAuthorizationStatus> {
+    return this.state.answer('getLocationAuthorizationStatus', () => this.state.locationPermission);
+  }
+
+  /** Recorded in `settingsOpened`; `fail("openApplicationDetails")` makes it fail. */
+  openApplicationDetails(): Promise<void> {
+    this.recorder?.record('diagnostics', 'openApplicationDetails');
+    return this.state.answer('openApplicationDetails', () => {
+      this.state.settingsOpened++;
+    });
   }
 }
 
@@ -211,7 +233,7 @@ export class SimulatedDialler extends Dialler {
 /** The adapters over one system state; `recorder` (the simulated phone) records their calls. */
 export function systemProviders(state: SimSystemState, recorder?: SimCallRecorder): Provider[] {
   return [
-    { provide: Diagnostics, useFactory: () => new SimulatedDiagnostics(state) },
+    { provide: Diagnostics, useFactory: () => new SimulatedDiagnostics(state, recorder) },
     { provide: AndroidPermissions, useFactory: () => new SimulatedAndroidPermissions(state) },
     { provide: Geolocation, useFactory: () => new SimulatedGeolocation(state, recorder) },
     { provide: StatusBar, useFactory: () => new SimulatedStatusBar(state, recorder) },

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { SimSystemState, SimulatedDiagnostics } from '../simulated/sim-system';
+import { CapacitorDiagnostics, locationStatusOf } from './screen-adapters';
+
+describe('Diagnostics: location authorisation and the settings page', () => {
+  it.each([
+    ['granted', 'granted'],
+    ['prompt', 'not_requested'],
+    ['prompt-with-rationale', 'denied'],
+    ['denied', 'denied_always'],
+  ] as const)('the plug-in\'s "%s" reads as "%s"', (plugin, ours) => {
+    expect(locationStatusOf({ location: plugin })).toBe(ours);
+  });
+
+  it('opens the application details on both systems; a status false is a failure', async () => {
+    const asked: unknown[] = [];
+    let status = true;
+    const open = (options: unknown) => {
+      asked.push(options);
+      return Promise.resolve({ status });
+    };
+    const diagnostics = new CapacitorDiagnostics({ open });
+    await expect(diagnostics.openApplicationDetails()).resolves.toBeUndefined();
+    expect(asked).toEqual([{ optionAndroid: 'application_details', optionIOS: 'app' }]);
+    status = false;
+    await expect(diagnostics.openApplicationDetails()).rejects.toThrow();
+  });
+
+  it('the simulated phone answers from its location permission and records the settings page', async () => {
+    const state = new SimSystemState();
+    const calls: string[] = [];
+    const diagnostics = new SimulatedDiagnostics(state, { record: (_f, call) => calls.push(call) });
+    state.locationPermission = 'denied';
+    expect(await diagnostics.getLocationAuthorizationStatus()).toBe('denied');
+    await diagnostics.openApplicationDetails();
+    expect(state.settingsOpened).toBe(1);
+    state.fail('openApplicationDetails');
+    state.fail('getLocationAuthorizationStatus');
+    await expect(diagnostics.openApplicationDetails()).rejects.toThrow();
+    await expect(diagnostics.getLocationAuthorizationStatus()).rejects.toThrow();
+    expect(state.settingsOpened).toBe(1);
+    expect(calls).toEqual(['openApplicationDetails', 'openApplicationDetails']);
+  });
+});
