@@ -1,5 +1,6 @@
 import type { DeviceFacts, OsName } from '../device-platform';
 import { SimBluetooth } from './ble-sim';
+import { SimContactsState } from './simulated-contacts';
 import { SimSystemState } from './sim-system';
 import { SimPushState } from './simulated-push';
 
@@ -44,6 +45,8 @@ export class SimPhone {
   pushDeviceId = 'sim-push-device-0001';
   /** Notifications: `push.open(record)` opens one as a tap on it would. */
   readonly push = new SimPushState();
+  /** The address book and the contacts permission. */
+  readonly contacts = new SimContactsState();
   /** The camera torch. */
   readonly flashlight = { available: true, on: false };
   /** Events fired for the native side. */
