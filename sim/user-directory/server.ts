@@ -42,6 +42,8 @@ export interface Fault {
   delayMs?: number;
   /** Close the connection without an answer. */
   drop?: boolean;
+  /** Only calls answering this challenge, e.g. "NEW_PASSWORD_REQUIRED"; other calls pass untouched. */
+  challengeName?: string;
 }
 
 export interface ReceivedCall {
@@ -100,8 +102,12 @@ export async function startUserDirectory(opts: {
     res.end(JSON.stringify({ __type: err.type, message: err.message }));
   }
 
-  function takeFault(operation: string): Fault | undefined {
-    const index = faults.findIndex((f) => f.operation === operation || f.operation === '*');
+  function takeFault(operation: string, challengeName: unknown): Fault | undefined {
+    const index = faults.findIndex(
+      (f) =>
+        (f.operation === operation || f.operation === '*') &&
+        (f.challengeName === undefined || f.challengeName === challengeName),
+    );
     if (index < 0) return undefined;
     const fault = faults[index] as Fault;
     fault.count -= 1;
@@ -138,7 +144,7 @@ export async function startUserDirectory(opts: {
       ...(typeof body['ChallengeName'] === 'string' ? { challengeName: body['ChallengeName'] } : {}),
     });
 
-    const fault = takeFault(operation);
+    const fault = takeFault(operation, body['ChallengeName']);
     if (fault?.delayMs) await sleep(fault.delayMs);
     if (fault?.drop) {
       req.socket.destroy();
@@ -345,7 +351,7 @@ export async function startUserDirectory(opts: {
 
 function parseFault(body: unknown): Fault {
   if (!isObject(body)) throw new ControlError(400, 'body must be a JSON object');
-  const { operation, count = 1, error, message, status, delayMs, drop } = body;
+  const { operation, count = 1, error, message, status, delayMs, drop, challengeName } = body;
   if (typeof operation !== 'string' || operation === '') {
     throw new ControlError(400, 'operation must name an operation, e.g. "InitiateAuth", or be "*"');
   }
@@ -364,6 +370,12 @@ function parseFault(body: unknown): Fault {
   if (delayMs !== undefined && (typeof delayMs !== 'number' || delayMs < 0))
     throw new ControlError(400, 'delayMs must be 0 or more');
   if (drop !== undefined && typeof drop !== 'boolean') throw new ControlError(400, 'drop must be a boolean');
+  if (
+    challengeName !== undefined &&
+    (typeof challengeName !== 'string' || !/^[A-Z][A-Z_]{0,99}$/.test(challengeName))
+  ) {
+    throw new ControlError(400, 'challengeName must be a challenge such as "NEW_PASSWORD_REQUIRED"');
+  }
   if (error === undefined && !delayMs && !drop) throw new ControlError(400, 'give error, delayMs or drop');
   return {
     operation,
@@ -373,5 +385,6 @@ function parseFault(body: unknown): Fault {
     ...(status !== undefined ? { status: status as number } : {}),
     ...(delayMs !== undefined ? { delayMs: delayMs as number } : {}),
     ...(drop ? { drop: true } : {}),
+    ...(challengeName !== undefined ? { challengeName: challengeName as string } : {}),
   };
 }

@@ -390,6 +390,32 @@ describe('faults and protocol', () => {
     expect((await signIn(makeUser(new MemoryStorage()), PIN)).kind).toBe('session');
   });
 
+  it('a fault naming a challenge refuses only the answer to that challenge', async () => {
+    await control('POST', '__sim/users', { phone: PHONE, temporaryPassword: '4821', terms: '1' });
+    const fault = {
+      operation: 'RespondToAuthChallenge',
+      challengeName: 'NEW_PASSWORD_REQUIRED',
+      error: 'InvalidPasswordException',
+      message: 'Password does not conform to policy',
+    };
+    expect((await control('POST', '__sim/faults', fault)).status).toBe(201);
+
+    // The password verifier answer passes the fault by; the new password is refused once.
+    const user = makeUser(new MemoryStorage());
+    expect((await signIn(user, '4821')).kind).toBe('newPassword');
+    expect(await failure(completeNewPassword(user, PIN, {}))).toEqual({
+      code: 'InvalidPasswordException',
+      message: 'Password does not conform to policy',
+    });
+    expect(directory.getUser(PHONE)?.status).toBe('FORCE_CHANGE_PASSWORD');
+
+    const again = makeUser(new MemoryStorage());
+    expect((await signIn(again, '4821')).kind).toBe('newPassword');
+    await completeNewPassword(again, PIN, {});
+    expect(directory.getUser(PHONE)?.status).toBe('CONFIRMED');
+    expect((await control('POST', '__sim/faults', { ...fault, challengeName: 'new password' })).status).toBe(400);
+  });
+
   it('delays a call by the injected time', async () => {
     await control('POST', '__sim/users', { phone: PHONE, pin: PIN });
     await control('POST', '__sim/faults', { operation: 'RespondToAuthChallenge', delayMs: 300 });

@@ -16,6 +16,14 @@ export const ACCOUNT_PAGES: Record<string, PageEntry> = {
     load: () => import('./terms-policy/terms-policy.page').then((m) => m.TermsPolicyPage),
   },
   RegisterPage: { segment: 'register', load: () => import('./register/register.page').then((m) => m.RegisterPage) },
+  UserAlreadyExistsPage: {
+    segment: 'user-already-exists',
+    load: () => import('./user-already-exists/user-already-exists.page').then((m) => m.UserAlreadyExistsPage),
+  },
+  ActivateUserPage: {
+    segment: 'activate-user',
+    load: () => import('./activate-user/activate-user.page').then((m) => m.ActivateUserPage),
+  },
   FirstTimePasswordResetPage: {
     segment: 'first-time-password-reset',
     load: () =>
