@@ -18,6 +18,11 @@ export class FakeNav implements NavElement {
     this.stack.pop();
     return Promise.resolve(true);
   }
+  popTo(index: number) {
+    this.calls.push('popTo');
+    this.stack.splice(index + 1);
+    return Promise.resolve(true);
+  }
   setRoot(component: unknown, props?: NavParams | null) {
     this.calls.push('setRoot');
     this.roots.push(component);

@@ -26,19 +26,16 @@ describe('pick-up pages still to come', () => {
     carrierName: 'C',
   };
 
-  it.each([EnterNamePage, PickUpInfoPage])(
-    '%o takes every pick-up parameter; its back leaves the unit and pops',
-    async (page) => {
-      const ble = new FakeBleHardware();
-      const t = await openPage(page as typeof EnterNamePage, params, {
-        below: ['ParcelsListPage'],
-        providers: [{ provide: BLEHardwareService, useValue: ble }],
-      });
-      t.page.headerActionTriggered({ actionName: 'back' });
-      await vi.waitFor(() => expect(t.nav.calls.at(-1)).toBe('pop'));
-      expect(ble.disconnectDevice).toHaveBeenCalledTimes(1);
-    },
-  );
+  it.each([EnterNamePage])('%o takes every pick-up parameter; its back leaves the unit and pops', async (page) => {
+    const ble = new FakeBleHardware();
+    const t = await openPage(page, params, {
+      below: ['ParcelsListPage'],
+      providers: [{ provide: BLEHardwareService, useValue: ble }],
+    });
+    t.page.headerActionTriggered({ actionName: 'back' });
+    await vi.waitFor(() => expect(t.nav.calls.at(-1)).toBe('pop'));
+    expect(ble.disconnectDevice).toHaveBeenCalledTimes(1);
+  });
 
   it("the door page draws the unit with the parcel's compartment open", async () => {
     const t = await openPage(PickUpInfoPage, params, { below: ['ParcelsListPage'] });

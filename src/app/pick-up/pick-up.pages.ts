@@ -22,6 +22,10 @@ export const PICK_UP_PAGES: Record<string, PageEntry> = {
     segment: 'pick-up-info',
     load: () => import('./pick-up-info/pick-up-info.page').then((m) => m.PickUpInfoPage),
   },
+  FeedbackPage: {
+    segment: 'feedback',
+    load: () => import('./feedback/feedback.page').then((m) => m.FeedbackPage),
+  },
   TransferPickupPage: {
     segment: 'transfer-pickup',
     load: () => import('./transfer-pickup/transfer-pickup.page').then((m) => m.TransferPickupPage),

@@ -102,6 +102,21 @@ describe('NavService', () => {
     await expect(nav.push('NoSuchPage')).rejects.toThrow('Unknown page NoSuchPage');
   });
 
+  it('pops to a page by its position and tells the active position; an index off the stack changes nothing', async () => {
+    nav.attach(el);
+    expect(await nav.activeIndex()).toBe(-1);
+    await nav.setRoot(FirstPage);
+    await nav.push(SecondPage);
+    await nav.push(LazyPage);
+    await nav.push(SecondPage);
+    expect(await nav.activeIndex()).toBe(3);
+    for (const index of [-1, 1.5, 3, 4]) expect(await nav.popTo(index)).toBe(false);
+    expect(el.stack).toHaveLength(4);
+    expect(await nav.popTo(1)).toBe(true);
+    expect(el.stack.map((v) => v.component)).toEqual([FirstPage, SecondPage]);
+    expect(await nav.activeIndex()).toBe(1);
+  });
+
   it('keeps what it loaded to itself: the shared table still names a loader only', async () => {
     const table = TestBed.inject(PAGE_REGISTRY);
     await nav.resolve('LazyPage');

@@ -32,6 +32,7 @@ export interface NavElement {
   setRoot(component: unknown, props?: NavParams | null, opts?: object): Promise<boolean>;
   insert(index: number, component: unknown, props?: NavParams | null, opts?: object): Promise<boolean>;
   removeIndex(start: number, count?: number, opts?: object): Promise<boolean>;
+  popTo(index: number, opts?: object): Promise<boolean>;
   getLength(): Promise<number>;
   getByIndex(index: number): Promise<NavView | undefined>;
   getActive(): Promise<NavView | undefined>;
@@ -124,6 +125,14 @@ export class NavService {
     return (await this.ready()).insert(index, component, params, opts);
   }
 
+  /** Pops every page above the one at `index` (root 0); an index off the stack changes nothing. */
+  async popTo(index: number, opts?: object): Promise<boolean> {
+    const nav = await this.ready();
+    const length = await nav.getLength();
+    if (!Number.isInteger(index) || index < 0 || index >= length - 1) return false;
+    return nav.popTo(index, opts);
+  }
+
   async remove(index: number, count = 1, opts?: object): Promise<boolean> {
     return (await this.ready()).removeIndex(index, count, opts);
   }
@@ -135,6 +144,11 @@ export class NavService {
   /** Class of the page on top of the stack. */
   async activePage(): Promise<unknown> {
     return (await (await this.ready()).getActive())?.component;
+  }
+
+  /** Position of the page on top of the stack, root being 0; -1 when the stack is empty. */
+  async activeIndex(): Promise<number> {
+    return (await (await this.ready()).getLength()) - 1;
   }
 
   /** Class of the page at a position, root being 0. */

@@ -2,6 +2,8 @@ import { inject, type Provider } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/standalone';
 import { Browser } from '../browser';
 import { Flashlight } from '../flashlight';
+import { Vibration } from '../vibration';
+import { CapacitorVibration } from './vibration';
 import { NativeEventBus } from '../native-event-bus';
 import { NavigationAppLauncher } from '../navigation-app-launcher';
 import { actionSheetChooser } from '../navigation-app-chooser';
@@ -47,6 +49,7 @@ export function capacitorProviders(): Provider[] {
     { provide: SqliteDriver, useFactory: () => new CapacitorSqliteDriver() },
     { provide: Browser, useFactory: () => new CapacitorBrowser() },
     { provide: Flashlight, useFactory: () => new CapacitorFlashlight() },
+    { provide: Vibration, useFactory: () => new CapacitorVibration() },
     { provide: NativeEventBus, useFactory: () => new CapacitorNativeEventBus(inject(Flashlight)) },
     {
       provide: NavigationAppLauncher,

@@ -23,6 +23,7 @@ import { SqliteDriver } from '../sqlite-driver';
 import { SimulatedSqliteDriver } from './sqlite-worker-driver';
 import { Browser } from '../browser';
 import { Flashlight } from '../flashlight';
+import { Vibration } from '../vibration';
 import { NativeEventBus } from '../native-event-bus';
 import { NavigationAppLauncher } from '../navigation-app-launcher';
 import { actionSheetChooser } from '../navigation-app-chooser';
@@ -31,6 +32,7 @@ import {
   SimulatedFlashlight,
   SimulatedNativeEventBus,
   SimulatedNavigationAppLauncher,
+  SimulatedVibration,
   NoFlashlight,
   NoNativeEventBus,
   NoNavigationApps,
@@ -60,6 +62,7 @@ export function simulatedProviders(phone: SimPhone): Provider[] {
     { provide: SqliteDriver, useFactory: () => new SimulatedSqliteDriver(phone, localStorage) },
     { provide: Browser, useFactory: () => new SimulatedBrowser(phone) },
     { provide: Flashlight, useFactory: () => new SimulatedFlashlight(phone) },
+    { provide: Vibration, useFactory: () => new SimulatedVibration(phone) },
     { provide: NativeEventBus, useFactory: () => new SimulatedNativeEventBus(phone, inject(Flashlight)) },
     {
       provide: NavigationAppLauncher,
@@ -83,6 +86,7 @@ export function browserProviders(): Provider[] {
     { provide: DeepLinkService, useValue: null },
     { provide: Browser, useFactory: () => new WebBrowser() },
     { provide: Flashlight, useFactory: () => new NoFlashlight() },
+    { provide: Vibration, useFactory: () => new SimulatedVibration() },
     { provide: NativeEventBus, useFactory: () => new NoNativeEventBus() },
     { provide: NavigationAppLauncher, useFactory: () => new NoNavigationApps() },
   ];

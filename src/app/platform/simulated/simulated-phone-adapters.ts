@@ -1,6 +1,7 @@
 import { Browser } from '../browser';
 import { Flashlight } from '../flashlight';
 import { NativeEventBus } from '../native-event-bus';
+import { Vibration } from '../vibration';
 import {
   NavigationAppLauncher,
   isValidDestination,
@@ -124,5 +125,17 @@ export class NoNavigationApps extends NavigationAppLauncher {
 
   navigate(_destination: Destination, _apps: string[]): Promise<string | undefined> {
     return Promise.reject(new Error('No navigation app in this browser'));
+  }
+}
+
+/** Records each vibration with its duration (`simPhone.callsOf('vibration')`). */
+export class SimulatedVibration extends Vibration {
+  constructor(private readonly phone?: SimPhone) {
+    super();
+  }
+
+  vibrate(ms: number): Promise<void> {
+    this.phone?.record('vibration', 'vibrate', ms);
+    return Promise.resolve();
   }
 }
