@@ -78,6 +78,7 @@ describe('HelpPage', () => {
   describe('the pushing entries close the popover, then push on the root stack', () => {
     it.each([
       ['onForgotPinCode', 'ForgotPasswordPage', 'Triggered option for forgot password option'],
+      ['onNewPhoneNumber', 'NewPhoneNumberPage', 'Triggered option for new phone number page'],
       ['onTermsAndPolicy', 'TermsPolicyPage', 'Triggered option for terms and policy page'],
     ] as const)('%s pushes %s', async (entry, pageName, line) => {
       const page = await open();
