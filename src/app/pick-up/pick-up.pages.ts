@@ -18,6 +18,10 @@ export const PICK_UP_PAGES: Record<string, PageEntry> = {
     segment: 'enter-name',
     load: () => import('./enter-name/enter-name.page').then((m) => m.EnterNamePage),
   },
+  SignaturePage: {
+    segment: 'signature',
+    load: () => import('./signature/signature.page').then((m) => m.SignaturePage),
+  },
   PickUpInfoPage: {
     segment: 'pick-up-info',
     load: () => import('./pick-up-info/pick-up-info.page').then((m) => m.PickUpInfoPage),
@@ -29,5 +33,9 @@ export const PICK_UP_PAGES: Record<string, PageEntry> = {
   TransferPickupPage: {
     segment: 'transfer-pickup',
     load: () => import('./transfer-pickup/transfer-pickup.page').then((m) => m.TransferPickupPage),
+  },
+  ConfirmTransferPage: {
+    segment: 'confirm-transfer',
+    load: () => import('./confirm-transfer/confirm-transfer.page').then((m) => m.ConfirmTransferPage),
   },
 };
