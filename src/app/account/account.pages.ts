@@ -34,4 +34,8 @@ export const ACCOUNT_PAGES: Record<string, PageEntry> = {
     segment: 'forgot-password',
     load: () => import('./forgot-password/forgot-password.page').then((m) => m.ForgotPasswordPage),
   },
+  NewPhoneNumberPage: {
+    segment: 'new-phone-number',
+    load: () => import('./new-phone-number/new-phone-number.page').then((m) => m.NewPhoneNumberPage),
+  },
 };
