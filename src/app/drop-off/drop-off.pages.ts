@@ -15,4 +15,8 @@ export const DROP_OFF_PAGES: Record<string, PageEntry> = {
     segment: 'drop-off-parcel-map',
     load: () => import('./drop-off-parcel-map/drop-off-parcel-map.page').then((m) => m.DropOffParcelMapPage),
   },
+  DropOffParcelPage: {
+    segment: 'drop-off-parcel',
+    load: () => import('./drop-off-parcel/drop-off-parcel.page').then((m) => m.DropOffParcelPage),
+  },
 };
