@@ -4,6 +4,8 @@ import { dirname, join, resolve } from 'node:path';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { AuthenticationDetails, CognitoUser, CognitoUserPool, type ICognitoStorage } from 'amazon-cognito-identity-js';
 import { SIM_CLIENT_ID, SIM_USER_POOL_ID } from '../sim/config';
+import { StorageKeys } from '../src/app/core/storage/storage-keys';
+import { encodeValue } from '../src/app/platform/key-value-store';
 
 export const BACKEND = 'http://127.0.0.1:4401/';
 export const DIRECTORY = 'http://127.0.0.1:4402/';
@@ -90,10 +92,16 @@ export async function demoUserEntries(phone = DEMO_PHONE, pin = DEMO_PIN): Promi
 
 /** A phone on which the demo user signed in earlier: the directory client's entries, the number, the terms. */
 export async function signInOnPhone(page: Page, phone = DEMO_PHONE, pin = DEMO_PIN): Promise<void> {
-  const entries = { ...(await demoUserEntries(phone, pin)), __USER_PHONE_NUMBER__: phone, [phone]: '1' };
+  const values: Record<string, string> = {
+    ...(await demoUserEntries(phone, pin)),
+    [StorageKeys.USER_PHONE_NUMBER]: phone,
+    [phone]: '1',
+  };
+  // Each entry in the form the app itself writes it.
+  const entries = Object.fromEntries(Object.entries(values).map(([key, value]) => [key, encodeValue(key, value)]));
   await page.evaluate(
     ({ entries, prefix }) => {
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(prefix + key, JSON.stringify(value));
+      for (const [key, text] of Object.entries(entries)) localStorage.setItem(prefix + key, text);
     },
     { entries, prefix: KV },
   );
