@@ -4,9 +4,11 @@ import {
   DEMO_PHONE,
   DEMO_PIN,
   DIRECTORY,
+  KV,
   type PhoneOs,
   chooseLanguage,
   freshPhone,
+  received,
   screenshot,
   seedPeers,
   violations,
@@ -21,6 +23,18 @@ function consoleOf(page: Page): string[] {
   const lines: string[] = [];
   page.on('console', (msg) => lines.push(msg.text()));
   return lines;
+}
+
+/** A text the app stored in the simulated phone's key-value store. */
+async function storedText(page: Page, key: string): Promise<string | null> {
+  const raw = await page.evaluate((k) => localStorage.getItem(k), KV + key);
+  if (raw === null) return null;
+  try {
+    const value: unknown = JSON.parse(raw);
+    return typeof value === 'string' ? value : raw;
+  } catch {
+    return raw;
+  }
 }
 
 /** The page below has been covered, so that no screenshot catches the push halfway. */
@@ -62,6 +76,7 @@ test.afterEach(async ({ request }) => {
 for (const os of BOTH_SYSTEMS) {
   test(`${os}: a fresh phone logs the demo user in, shows the guide once and stays on the list after a reload`, async ({
     page,
+    request,
   }) => {
     const lines = consoleOf(page);
     await freshPhone(page, os);
@@ -79,13 +94,13 @@ for (const os of BOTH_SYSTEMS) {
     const guide = page.locator('page-guide');
     await expect(guide.locator('.vl-primary-button-full-width')).toBeVisible({ timeout: 15000 });
     await expect(guide.locator('.vl-back-button')).toHaveCount(0);
-    const stored = await page.evaluate(() => localStorage.getItem('simphone:kv:__USER_PHONE_NUMBER__'));
-    expect(stored).toBe(DEMO_PHONE);
+    expect(await storedText(page, '__USER_PHONE_NUMBER__')).toBe(DEMO_PHONE);
 
     await guide.locator('.vl-primary-button-full-width').click();
-    await expect(page.locator('page-parcels-list')).toBeVisible();
+    await expect(page.locator('page-parcels-list .vl-pickup-card').first()).toBeVisible({ timeout: 15000 });
+    expect((await received(request, 'GET shipments')).map((r) => r.status)).toEqual([200]);
     await restart(page, os);
-    await expect(page.locator('page-parcels-list')).toBeVisible({ timeout: 15000 });
+    await expect(page.locator('page-parcels-list .vl-pickup-card').first()).toBeVisible({ timeout: 15000 });
     await expect(page.locator('page-login')).toHaveCount(0);
     expect(lines.filter((l) => l.includes(DEMO_PIN))).toEqual([]);
   });
@@ -163,10 +178,14 @@ for (const os of BOTH_SYSTEMS) {
       const guide = page.locator('page-guide');
       await expect(guide.locator('.vl-primary-button-full-width')).toBeVisible({ timeout: 15000 });
       await screenshot(page, ROAD, `guide-${os}-${lang}`);
-      const flag = await page.evaluate((key) => localStorage.getItem(key), 'simphone:kv:' + NEW_USER.phone);
-      expect(flag).toBe('1');
+      expect(await storedText(page, NEW_USER.phone)).toBe('1');
       await guide.locator('.vl-primary-button-full-width').click();
       await expect(page.locator('page-parcels-list')).toBeVisible();
+      await expect
+        .poll(async () => (await received(request, 'GET shipments')).length, { timeout: 15000 })
+        .toBeGreaterThan(0);
+      const asked = await received(request, 'GET shipments');
+      expect(asked.map((r) => r.query['app_terms_conditions'])).toEqual(asked.map(() => '1'));
       expect(lines.filter((l) => l.includes(NEW_USER.pin))).toEqual([]);
     });
   }
