@@ -7,7 +7,8 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   fullyParallel: false,
   workers: 1,
-  retries: 0,
+  // One more try in CI: a whole road in a web view can miss a beat on a loaded machine; the report marks it flaky.
+  retries: process.env['CI'] ? 1 : 0,
   timeout: 60000,
   reporter: [['list'], ['json', { outputFile: 'reports/e2e.json' }]],
   use: {

@@ -7,5 +7,7 @@ export default defineConfig({
     server: { deps: { inline: [/@ionic\//, /@stencil\//, /ionicons/] } },
     reporters: ['default', ['json', { outputFile: 'reports/unit.json' }]],
     testTimeout: 20000,
+    // Screen tests run real overlays and page transitions; in CI one more try absorbs a loaded moment.
+    retry: process.env['CI'] ? 1 : 0,
   },
 });

@@ -15,7 +15,7 @@ import {
 
 const ROAD = 'box-road';
 const SHOTS = `${SCREENS_DIR}/${ROAD}`;
-const NEARBY_SCAN = 'android.permission.BLUETOOTH_SCAN';
+const NEARBY_CONNECT = 'android.permission.BLUETOOTH_CONNECT';
 const ANDROID_FIRST_PAGE_MS = 5500;
 
 const TEXT = {
@@ -121,25 +121,17 @@ test.describe('the road to the box', () => {
     await listOn(page, 'android', 'en', '12');
     await page.evaluate((name) => {
       const sim = (window as unknown as { simPhone: { system: { permissions: Record<string, string> } } }).simPhone;
-      sim.system.permissions[name] = 'denied';
-    }, NEARBY_SCAN);
+      sim.system.permissions[name] = 'not_requested';
+    }, NEARBY_CONNECT);
     await toLocation(page);
     await page.locator('page-location .vl-primary-button-full-width').click();
     const guide = page.locator('page-bluetooth-settings');
-    await expect(guide.locator('[data-step="nearbyDevices"]')).toBeVisible({ timeout: 10000 });
-    await expect(guide.locator('[data-step]')).toHaveCount(1);
+    await expect(guide.locator('[data-panel="nearbyDevices"]')).toBeVisible({ timeout: 10000 });
+    await expect(guide.locator('[data-panel]')).toHaveCount(1);
     await screenshot(page, ROAD, 'guide-android-12-en');
 
-    await page.evaluate((name) => {
-      const sim = (
-        window as unknown as {
-          simPhone: { system: { permissions: Record<string, string> }; pause(): void; resume(): void };
-        }
-      ).simPhone;
-      sim.system.permissions[name] = 'granted';
-      sim.pause();
-      sim.resume();
-    }, NEARBY_SCAN);
+    // The simulated user allows the system dialog.
+    await guide.locator('[data-button="allow-nearby"]').click();
     await expect(ringLabel(page)).toHaveText('Open door', { timeout: 20000 });
     await expect(page.locator('page-bluetooth-settings')).toHaveCount(0);
     // Back from the connect page leads past the guide, which has left the stack.

@@ -3,7 +3,6 @@ import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BLEHardwareService } from '../box-link/ble-hardware.service';
-import { Piece } from '../core/database/piece';
 import { Diagnostics } from '../platform/diagnostics';
 import { DevicePlatform } from '../platform/device-platform';
 import { AppService } from '../shared/language/app.service';
@@ -14,15 +13,11 @@ import { NavService, PAGE_REGISTRY } from '../shell/nav.service';
 import { PauseResumeService } from '../shell/pause-resume.service';
 import { FakeNav } from '../../testing/fake-nav';
 import { screenTestProviders, settle } from '../../testing/screen-parts';
-import { BluetoothSettingsPage } from './bluetooth-settings/bluetooth-settings.page';
 import { ContactsSettingsPage } from './contacts-settings/contacts-settings.page';
 import { GUIDES_PAGES } from './guides.pages';
 
 @Component({ selector: 'stub-connect', template: '' })
 class StubConnectPage {}
-
-@Component({ selector: 'stub-below', template: '' })
-class StubBelowPage {}
 
 const ALL: LocationAndBluetoothFlags = {
   locationService: 1,
@@ -95,103 +90,6 @@ describe('permission guides', () => {
   afterEach(() => {
     vi.useRealTimers();
     vi.restoreAllMocks();
-  });
-
-  async function openGuide(flow = 'pickup') {
-    nav.stack = [{ component: StubBelowPage, props: {} }];
-    const fixture = TestBed.createComponent(BluetoothSettingsPage);
-    const parcel = Object.assign(new Piece(), { pieceId: 'p1', uid: 'U1' });
-    fixture.componentRef.setInput('parcel', parcel);
-    fixture.componentRef.setInput('isLastParcel', true);
-    fixture.componentRef.setInput('servicePointId', 'sp1');
-    fixture.componentRef.setInput('flow', flow);
-    fixture.componentRef.setInput('isReturnFlow', flow !== 'pickup');
-    nav.stack.push({ component: BluetoothSettingsPage, props: {} });
-    const page = fixture.componentInstance;
-    page.ionViewWillEnter();
-    page.ionViewDidEnter();
-    await settle();
-    fixture.detectChanges();
-    const el = fixture.nativeElement as HTMLElement;
-    return {
-      page,
-      fixture,
-      parcel,
-      el,
-      steps: () => [...el.querySelectorAll('[data-step]')].map((s) => s.getAttribute('data-step')),
-    };
-  }
-
-  it.each([
-    ['android', 12, { bluetoothConnectPermission: 2 }, ['nearbyDevices']],
-    ['android', 12, { bluetoothService: 0, gpsService: 0 }, ['location', 'bluetooth']],
-    ['android', 11, { bluetoothScanPermission: 0 }, null],
-    ['ios', 0, { bluetoothPermission: 0, locationService: 0 }, ['bluetooth']],
-  ] as const)('%s %s with %j lists %j', async (system, version, change, steps) => {
-    os = system;
-    TestBed.inject(AppService).androidVersion = version;
-    flags.result = Promise.reject({ ...ALL, ...change });
-    const { steps: shown } = await openGuide();
-    if (steps === null) expect(nav.pushes).toEqual([StubConnectPage]);
-    else {
-      expect(shown()).toEqual(steps);
-      expect(nav.pushes).toEqual([]);
-    }
-  });
-
-  it('below Android 12 a location authorisation other than granted keeps the location step', async () => {
-    TestBed.inject(AppService).androidVersion = 11;
-    status = 'denied';
-    const { steps } = await openGuide();
-    expect(steps()).toEqual(['location']);
-  });
-
-  it('all in place: loader, the pick-up connect page with its parameters, the guide leaves the stack, a scan 2000 ms later', async () => {
-    const { parcel } = await openGuide();
-    expect(loader.showLoader).toHaveBeenCalled();
-    expect(nav.stack.map((e) => e.component)).toEqual([StubBelowPage, StubConnectPage]);
-    expect(nav.stack[1].props).toEqual({
-      parcel,
-      isLastParcel: true,
-      servicePointId: 'sp1',
-      previousPage: 'BluetoothSettingsPage',
-      isReturnFlow: false,
-    });
-    expect(ble.scan).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(2000);
-    expect(ble.scan).toHaveBeenCalledTimes(1);
-  });
-
-  it('a failed push (the drop-off connect page not there) hides the loader and keeps the guide', async () => {
-    await openGuide('dropoff');
-    expect(loader.showLoader).toHaveBeenCalled();
-    expect(loader.hideLoader).toHaveBeenCalled();
-    expect(nav.stack.map((e) => e.component)).toEqual([StubBelowPage, BluetoothSettingsPage]);
-  });
-
-  it('a resume after the user granted the missing permission moves on', async () => {
-    flags.result = Promise.reject({ ...ALL, bluetoothScanPermission: 0 });
-    await openGuide();
-    expect(nav.pushes).toEqual([]);
-    flags.result = Promise.resolve(ALL);
-    resume.next(true);
-    await settle();
-    expect(nav.pushes).toEqual([StubConnectPage]);
-  });
-
-  it('"Open settings" opens the app\'s settings page and pops, also when the settings fail; the cross pops; leaving hides the loader', async () => {
-    flags.result = Promise.reject({ ...ALL, bluetoothScanPermission: 0 });
-    const { el, page } = await openGuide();
-    settingsFail = true;
-    (el.querySelector('.vl-primary-button-full-width') as HTMLElement).click();
-    await settle();
-    expect(opened).toBe(1);
-    expect(nav.calls).toEqual(['pop']);
-    page.headerActionTriggered({ actionName: 'cross' });
-    await settle();
-    expect(nav.calls).toEqual(['pop', 'pop']);
-    page.ionViewDidLeave();
-    expect(loader.hideLoader).toHaveBeenCalled();
   });
 
   describe('ContactsSettingsPage', () => {

@@ -34,4 +34,8 @@ export const PICK_UP_PAGES: Record<string, PageEntry> = {
     segment: 'transfer-pickup',
     load: () => import('./transfer-pickup/transfer-pickup.page').then((m) => m.TransferPickupPage),
   },
+  ConfirmTransferPage: {
+    segment: 'confirm-transfer',
+    load: () => import('./confirm-transfer/confirm-transfer.page').then((m) => m.ConfirmTransferPage),
+  },
 };

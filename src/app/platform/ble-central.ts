@@ -70,6 +70,8 @@ export abstract class BleCentral {
   /** Switch the adapter on or off (Android only; elsewhere it rejects). */
   abstract enable(): Promise<void>;
   abstract disable(): Promise<void>;
+  /** The system dialog asking the user to switch Bluetooth on (Android); rejects when refused. */
+  abstract requestEnable(): Promise<void>;
 
   /**
    * Scan until `stopScan` or failure. The stream reports devices and errors when the scan

@@ -15,6 +15,12 @@ export abstract class Diagnostics {
    * "denied_always" (only the system settings can grant it).
    */
   abstract getLocationAuthorizationStatus(): Promise<LocationAuthorizationStatus>;
+  /** Bluetooth authorisation: "granted", "not_requested", "denied" or "denied_always" (texts may vary by platform). */
+  abstract getBluetoothAuthorizationStatus(): Promise<string>;
+  /** Shows the system's location permission dialog where it still may; answers once the user has. */
+  abstract requestLocationAuthorization(): Promise<string>;
+  /** Asks the user to switch location on in high-accuracy mode; rejects when declined. */
+  abstract requestHighAccuracyLocation(): Promise<void>;
   /** Opens the app's own page in the system settings ("application_details"); fails when it cannot. */
   abstract openApplicationDetails(): Promise<void>;
 }

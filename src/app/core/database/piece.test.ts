@@ -117,6 +117,12 @@ describe('Piece statement builders', () => {
       ['PARCEL-1', OWNER],
     ],
     [
+      'getDeleteTransferredParcelSql',
+      () => Piece.getDeleteTransferredParcelSql('PARCEL-1'),
+      'DELETE FROM piece WHERE parcel_id = ?1 AND recipient = ?2 AND NOT ' + HOLDS_UNSENT,
+      ['PARCEL-1', OWNER],
+    ],
+    [
       'getDeleteSynchedParcelsSql',
       () => Piece.getDeleteSynchedParcelsSql(),
       "DELETE FROM piece WHERE c2_synched = 1 AND feedback_synched = 1 AND (signature_synched = 1 OR signature != 'true') AND recipient = ?",

@@ -401,6 +401,14 @@ export class Piece {
     };
   }
 
+  /** The parcel's rows after it was handed to another person; a row holding an unsent result stays. */
+  static getDeleteTransferredParcelSql(parcelId: string | undefined): SqlStatement {
+    return {
+      sql: `DELETE FROM piece WHERE parcel_id = ?1 AND recipient = ?2 AND NOT ${HOLDS_UNSENT_RESULT}`,
+      params: [toSqlValue(parcelId), Piece.owner()],
+    };
+  }
+
   static getDeleteSynchedParcelsSql(): SqlStatement {
     return { sql: `DELETE FROM piece WHERE ${FULLY_SYNCHED} AND recipient = ?`, params: [Piece.owner()] };
   }

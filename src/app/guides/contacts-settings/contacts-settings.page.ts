@@ -20,7 +20,7 @@ export const CONTACTS_GUIDE_DELAY_MS = 500;
   imports: [IonContent, IonButton, TranslatePipe, AppHeaderComponent],
 })
 export class ContactsSettingsPage implements OnDestroy {
-  readonly className = 'ContactettingsPage';
+  readonly className = 'ContactsSettingsPage';
   private readonly logger = inject(LoggerService);
   private readonly nav = inject(NavService);
   private readonly loader = inject(LoaderService);

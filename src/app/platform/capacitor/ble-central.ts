@@ -50,6 +50,12 @@ export class CapacitorBleCentral extends BleCentral {
     await BleClient.enable();
   }
 
+  /** The plug-in's switch-on dialog (Android); it rejects when the user refuses. */
+  async requestEnable(): Promise<void> {
+    await this.init();
+    await BleClient.requestEnable();
+  }
+
   async disable(): Promise<void> {
     await this.init();
     await BleClient.disable();

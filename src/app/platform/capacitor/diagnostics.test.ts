@@ -26,6 +26,33 @@ describe('Diagnostics: location authorisation and the settings page', () => {
     await expect(diagnostics.openApplicationDetails()).rejects.toThrow();
   });
 
+  it('the location request asks the geolocation plug-in for location and answers in our words; the bridge gives the rest', async () => {
+    const asked: unknown[] = [];
+    const geolocation = {
+      checkPermissions: () => Promise.resolve({ location: 'prompt' as const, coarseLocation: 'prompt' as const }),
+      requestPermissions: (options?: unknown) => {
+        asked.push(options);
+        return Promise.resolve({ location: 'prompt-with-rationale' as const, coarseLocation: 'denied' as const });
+      },
+    };
+    let accepted = false;
+    const bridge = {
+      getBluetoothAuthorizationStatus: () => Promise.resolve({ value: 'not_requested' }),
+      requestHighAccuracyLocation: () => (accepted ? Promise.resolve() : Promise.reject(new Error('declined'))),
+    };
+    const diagnostics = new CapacitorDiagnostics(
+      { open: () => Promise.resolve({ status: true }) },
+      geolocation,
+      bridge,
+    );
+    expect(await diagnostics.requestLocationAuthorization()).toBe('denied');
+    expect(asked).toEqual([{ permissions: ['location'] }]);
+    expect(await diagnostics.getBluetoothAuthorizationStatus()).toBe('not_requested');
+    await expect(diagnostics.requestHighAccuracyLocation()).rejects.toThrow('declined');
+    accepted = true;
+    await expect(diagnostics.requestHighAccuracyLocation()).resolves.toBeUndefined();
+  });
+
   it('the simulated phone answers from its location permission and records the settings page', async () => {
     const state = new SimSystemState();
     const calls: string[] = [];

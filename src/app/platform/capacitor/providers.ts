@@ -29,6 +29,8 @@ import { CapacitorBleCentral } from './ble-central';
 import { DeepLinkRouter, DeepLinkService } from '../deep-links';
 import { CapacitorDeepLinkRouter, CapacitorDeepLinkService } from './deep-links';
 import { SqliteDriver } from '../sqlite-driver';
+import { Contacts } from '../contacts';
+import { CapacitorContacts } from './contacts';
 import { CapacitorSqliteDriver } from './sqlite-capacitor';
 
 export { isCapacitorNative } from './capacitor-platform';
@@ -48,6 +50,7 @@ export function capacitorProviders(): Provider[] {
     { provide: DeepLinkService, useFactory: () => new CapacitorDeepLinkService() },
     { provide: SqliteDriver, useFactory: () => new CapacitorSqliteDriver() },
     { provide: Browser, useFactory: () => new CapacitorBrowser() },
+    { provide: Contacts, useFactory: () => new CapacitorContacts() },
     { provide: Flashlight, useFactory: () => new CapacitorFlashlight() },
     { provide: Vibration, useFactory: () => new CapacitorVibration() },
     { provide: NativeEventBus, useFactory: () => new CapacitorNativeEventBus(inject(Flashlight)) },

@@ -72,7 +72,12 @@ export class CapacitorGeolocation extends Geolocation {
  * `checkPermission({ permission })` answering `{ hasPermission: boolean }` from
  * ContextCompat.checkSelfPermission (Android only), and `requestPermission({ permission })`
  * answering `{ hasPermission: boolean }` once the user has answered the system's request
- * (ActivityCompat.requestPermissions; Android only).
+ * (ActivityCompat.requestPermissions; Android only);
+ * `getBluetoothAuthorizationStatus` answering `{ value }` with "granted", "not_requested", "denied"
+ * or "denied_always" (Android: BLUETOOTH_CONNECT's runtime state from API 31 on, else "granted";
+ * iOS: CBManager.authorization, where "restricted" and "denied" are given as "denied_always");
+ * `requestHighAccuracyLocation`: Android's location-settings resolution dialog for
+ * PRIORITY_HIGH_ACCURACY, resolving when accepted and rejecting when declined.
  */
 interface AppDiagnosticsPlugin {
   isGpsLocationEnabled(): Promise<{ value: boolean }>;
@@ -82,6 +87,8 @@ interface AppDiagnosticsPlugin {
   isBluetoothEnabled(): Promise<{ value: boolean }>;
   checkPermission(options: { permission: string }): Promise<PermissionCheck>;
   requestPermission(options: { permission: string }): Promise<PermissionCheck>;
+  getBluetoothAuthorizationStatus(): Promise<{ value: string }>;
+  requestHighAccuracyLocation(): Promise<void>;
 }
 
 const AppDiagnostics = registerPlugin<AppDiagnosticsPlugin>('AppDiagnostics');
@@ -89,7 +96,14 @@ const AppDiagnostics = registerPlugin<AppDiagnosticsPlugin>('AppDiagnostics');
 export class CapacitorDiagnostics extends Diagnostics {
   constructor(
     private readonly settings: Pick<NativeSettingsPlugin, 'open'> = NativeSettings,
-    private readonly geolocation: Pick<typeof CapGeolocation, 'checkPermissions'> = CapGeolocation,
+    private readonly geolocation: Pick<
+      typeof CapGeolocation,
+      'checkPermissions' | 'requestPermissions'
+    > = CapGeolocation,
+    private readonly bridge: Pick<
+      AppDiagnosticsPlugin,
+      'getBluetoothAuthorizationStatus' | 'requestHighAccuracyLocation'
+    > = AppDiagnostics,
   ) {
     super();
   }
@@ -116,6 +130,19 @@ export class CapacitorDiagnostics extends Diagnostics {
 
   async getLocationAuthorizationStatus(): Promise<LocationAuthorizationStatus> {
     return locationStatusOf(await this.geolocation.checkPermissions());
+  }
+
+  async getBluetoothAuthorizationStatus(): Promise<string> {
+    return (await this.bridge.getBluetoothAuthorizationStatus()).value;
+  }
+
+  /** The geolocation plug-in's request, its answer given in our status words. */
+  async requestLocationAuthorization(): Promise<string> {
+    return locationStatusOf(await this.geolocation.requestPermissions({ permissions: ['location'] }));
+  }
+
+  requestHighAccuracyLocation(): Promise<void> {
+    return this.bridge.requestHighAccuracyLocation();
   }
 
   async openApplicationDetails(): Promise<void> {

@@ -11,6 +11,7 @@ import {
 } from '../ble-central';
 import type { SimBoxUnit } from './box-unit';
 import type { SimBluetooth, SimWrite } from './ble-sim';
+import type { SimSystemState } from './sim-system';
 
 const ATT_OVERHEAD = 3;
 const DEFAULT_MTU = 23;
@@ -37,7 +38,11 @@ export class SimulatedBleCentral extends BleCentral {
   private queue: Promise<unknown> = Promise.resolve();
   private queueResets: number;
 
-  constructor(private readonly radio: SimBluetooth) {
+  /** `system` raises the switch-on dialog of `requestEnable`; without it the request switches on at once. */
+  constructor(
+    private readonly radio: SimBluetooth,
+    private readonly system?: SimSystemState,
+  ) {
     super();
     this.queueResets = radio.resets;
   }
@@ -65,6 +70,16 @@ export class SimulatedBleCentral extends BleCentral {
 
   disable(): Promise<void> {
     return this.enqueue(() => this.switchAdapter(false));
+  }
+
+  requestEnable(): Promise<void> {
+    if (this.radio.os() !== 'android') return Promise.reject(new Error('Not supported on this platform'));
+    if (this.radio.enabled) return Promise.resolve();
+    if (!this.system) return this.enable();
+    return this.system.raise('bluetoothOn', 'bluetoothOn', (accepted) => {
+      if (!accepted) throw new Error('Bluetooth switch-on refused');
+      this.radio.enabled = true;
+    });
   }
 
   private switchAdapter(on: boolean): Promise<void> {
@@ -277,6 +292,10 @@ export class UnavailableBleCentral extends BleCentral {
   }
 
   disable(): Promise<void> {
+    return this.fail();
+  }
+
+  requestEnable(): Promise<void> {
     return this.fail();
   }
 

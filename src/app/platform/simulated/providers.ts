@@ -22,6 +22,8 @@ import { NoDeepLinkRouter, SimulatedDeepLinkRouter, SimulatedDeepLinkService } f
 import { SqliteDriver } from '../sqlite-driver';
 import { SimulatedSqliteDriver } from './sqlite-worker-driver';
 import { Browser } from '../browser';
+import { Contacts } from '../contacts';
+import { NoContacts, SimulatedContacts } from './simulated-contacts';
 import { Flashlight } from '../flashlight';
 import { Vibration } from '../vibration';
 import { NativeEventBus } from '../native-event-bus';
@@ -53,7 +55,7 @@ export function simulatedProviders(phone: SimPhone): Provider[] {
     { provide: Network, useFactory: () => new SimulatedNetwork(phone) },
     { provide: Push, useFactory: () => new SimulatedPush(phone) },
     ...systemProviders(phone.system, phone),
-    { provide: BleCentral, useFactory: () => new SimulatedBleCentral(phone.ble) },
+    { provide: BleCentral, useFactory: () => new SimulatedBleCentral(phone.ble, phone.system) },
     { provide: DeepLinkRouter, useFactory: () => new SimulatedDeepLinkRouter(phone) },
     {
       provide: DeepLinkService,
@@ -61,6 +63,7 @@ export function simulatedProviders(phone: SimPhone): Provider[] {
     },
     { provide: SqliteDriver, useFactory: () => new SimulatedSqliteDriver(phone, localStorage) },
     { provide: Browser, useFactory: () => new SimulatedBrowser(phone) },
+    { provide: Contacts, useFactory: () => new SimulatedContacts(phone) },
     { provide: Flashlight, useFactory: () => new SimulatedFlashlight(phone) },
     { provide: Vibration, useFactory: () => new SimulatedVibration(phone) },
     { provide: NativeEventBus, useFactory: () => new SimulatedNativeEventBus(phone, inject(Flashlight)) },
@@ -85,6 +88,7 @@ export function browserProviders(): Provider[] {
     { provide: DeepLinkRouter, useFactory: () => new NoDeepLinkRouter() },
     { provide: DeepLinkService, useValue: null },
     { provide: Browser, useFactory: () => new WebBrowser() },
+    { provide: Contacts, useFactory: () => new NoContacts() },
     { provide: Flashlight, useFactory: () => new NoFlashlight() },
     { provide: Vibration, useFactory: () => new SimulatedVibration() },
     { provide: NativeEventBus, useFactory: () => new NoNativeEventBus() },

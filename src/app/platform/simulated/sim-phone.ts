@@ -1,5 +1,6 @@
 import type { DeviceFacts, OsName } from '../device-platform';
 import { SimBluetooth } from './ble-sim';
+import { SimContactsState } from './simulated-contacts';
 import { SimSystemState } from './sim-system';
 import { SimPushState } from './simulated-push';
 
@@ -34,7 +35,9 @@ export class SimPhone {
   /** Bluetooth and the simulated box units in reach. */
   readonly ble = new SimBluetooth(() => this.config.os);
   /** Location, GPS, runtime permissions, position, status bar, orientation and dialler. */
-  readonly system = new SimSystemState(this.ble);
+  readonly system = new SimSystemState(this.ble, () =>
+    this.config.os === 'ios' ? 'ios' : parseInt(this.config.osVersion, 10) >= 12 ? 'android12' : 'android',
+  );
   config: SimPhoneConfig;
   /** The system's network state; switch `connected` off to take the phone offline. */
   network = { connected: true, connectionType: 'wifi' };
@@ -44,6 +47,8 @@ export class SimPhone {
   pushDeviceId = 'sim-push-device-0001';
   /** Notifications: `push.open(record)` opens one as a tap on it would. */
   readonly push = new SimPushState();
+  /** The address book and the contacts permission. */
+  readonly contacts = new SimContactsState();
   /** The camera torch. */
   readonly flashlight = { available: true, on: false };
   /** Events fired for the native side. */

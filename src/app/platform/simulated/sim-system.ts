@@ -12,6 +12,22 @@ import { StatusBar, type StatusBarContent } from '../status-bar';
 
 export type SimPermissionState = 'granted' | 'denied' | 'denied_always' | 'not_requested';
 
+/** What the simulated user does with a system dialog. */
+export type SimDialogAnswer = 'accept' | 'refuse' | 'fail';
+
+/** A system dialog the app raised: a runtime permission, location, high-accuracy location or Bluetooth on. */
+export interface SimSystemDialog {
+  id: number;
+  kind: 'permission' | 'location' | 'highAccuracy' | 'bluetoothOn';
+  /** The permission's full name for a runtime permission, else the kind. */
+  name: string;
+  /** How it was answered; unset while it is held. */
+  answer?: SimDialogAnswer;
+}
+
+/** The phone family whose rules the permission dialogs follow. */
+export type SimPhoneFamily = 'ios' | 'android' | 'android12';
+
 export interface SimCallRecorder {
   record(facility: string, call: string, ...args: unknown[]): void;
 }
@@ -41,10 +57,96 @@ export class SimSystemState {
   /** Runtime permissions the app asked for, in order. */
   readonly requested: string[] = [];
 
-  private readonly failing = new Map<string, string>();
+  /**
+   * Who answers a new system dialog: the simulated user at once ('accept', 'refuse', 'fail'), or
+   * nobody ('hold') until a test or the demo calls `answerDialog`.
+   */
+  dialogPolicy: SimDialogAnswer | 'hold' = 'accept';
+  /** Every system dialog raised, in order. */
+  readonly dialogs: SimSystemDialog[] = [];
 
-  /** `bluetooth` is the phone's Bluetooth adapter (`simPhone.ble`), whose switch the diagnostics read. */
-  constructor(readonly bluetooth: { enabled: boolean } = { enabled: true }) {}
+  private readonly failing = new Map<string, string>();
+  private readonly held = new Map<number, (answer: SimDialogAnswer) => void>();
+
+  /**
+   * `bluetooth` is the phone's Bluetooth adapter (`simPhone.ble`), whose switch the diagnostics
+   * read; `family` tells which system's dialog rules apply.
+   */
+  constructor(
+    readonly bluetooth: { enabled: boolean; offCode?: number } = { enabled: true },
+    readonly family: () => SimPhoneFamily = () => 'android12',
+  ) {}
+
+  /** Dialogs still waiting for the user. */
+  get heldDialogs(): SimSystemDialog[] {
+    return this.dialogs.filter((dialog) => this.held.has(dialog.id));
+  }
+
+  /** Answers a held dialog: the one with that id or kind/name, else the oldest. False when none is held. */
+  answerDialog(answer: SimDialogAnswer, which?: number | string): boolean {
+    const dialog = this.heldDialogs.find(
+      (d) => which === undefined || d.id === which || d.kind === which || d.name === which,
+    );
+    if (!dialog) return false;
+    const settle = this.held.get(dialog.id);
+    this.held.delete(dialog.id);
+    settle?.(answer);
+    return true;
+  }
+
+  /** Raises a dialog and resolves with what `apply` makes of the answer; a "fail" answer rejects. */
+  raise<T>(kind: SimSystemDialog['kind'], name: string, apply: (accepted: boolean) => T): Promise<T> {
+    const dialog: SimSystemDialog = { id: this.dialogs.length + 1, kind, name };
+    this.dialogs.push(dialog);
+    return new Promise<T>((resolve, reject) => {
+      const settle = (answer: SimDialogAnswer) => {
+        dialog.answer = answer;
+        if (answer === 'fail') reject(new Error(`${name} dialog failed`));
+        else resolve(apply(answer === 'accept'));
+      };
+      if (this.dialogPolicy === 'hold') this.held.set(dialog.id, settle);
+      else settle(this.dialogPolicy);
+    });
+  }
+
+  /**
+   * A runtime permission request: no dialog once refused for good (or while held); a refusal moves
+   * not_requested -> denied -> denied_always.
+   */
+  requestRuntimePermission(name: string): Promise<PermissionCheck> {
+    const state = this.permissions[name] ?? 'granted';
+    if (state === 'granted') return Promise.resolve({ hasPermission: true });
+    if (state === 'denied_always') return Promise.resolve({ hasPermission: false });
+    return this.raise('permission', name, (accepted) => {
+      this.permissions[name] = accepted ? 'granted' : state === 'denied' ? 'denied_always' : 'denied';
+      return { hasPermission: accepted };
+    });
+  }
+
+  /** The location authorisation request; answers with the status afterwards. */
+  requestLocation(): Promise<SimPermissionState> {
+    const state = this.locationPermission;
+    if (state === 'granted' || state === 'denied_always') return Promise.resolve(state);
+    // iOS asks once; a refusal there is for good.
+    const refusal = state === 'denied' || this.family() === 'ios' ? 'denied_always' : 'denied';
+    return this.raise('location', 'location', (accepted) => {
+      this.locationPermission = accepted ? 'granted' : refusal;
+      return this.locationPermission;
+    });
+  }
+
+  /**
+   * The Bluetooth authorisation as the diagnostics report it. For BLUETOOTH_CONNECT Android says
+   * "not_requested" before the first refusal, "denied" after it, and "not_requested" again once
+   * refused for good, when no dialog is shown any more.
+   */
+  bluetoothAuthorizationStatus(): string {
+    if (this.family() === 'ios')
+      return this.bluetooth.offCode === 3 && !this.bluetooth.enabled ? 'denied_always' : 'granted';
+    if (this.family() === 'android') return 'granted';
+    const state = this.permissions['android.permission.BLUETOOTH_CONNECT'] ?? 'granted';
+    return state === 'denied' ? 'denied' : state === 'granted' ? 'granted' : 'not_requested';
+  }
 
   /** Makes every later call of that name fail (for `checkPermission`, "checkPermission:<name>"). */
   fail(call: string, message = `${call} failed`): void {
@@ -61,6 +163,12 @@ export class SimSystemState {
     const failure = this.failing.get(call);
     if (failure !== undefined) return Promise.reject(new Error(failure));
     return Promise.resolve(value());
+  }
+
+  /** The error of a call set to fail, else undefined. */
+  failureOf(call: string): Error | undefined {
+    const failure = this.failing.get(call);
+    return failure === undefined ? undefined : new Error(failure);
   }
 
   hasPermission(name: string): boolean {
@@ -106,6 +214,30 @@ export class SimulatedDiagnostics extends Diagnostics {
     return this.state.answer('getLocationAuthorizationStatus', () => this.state.locationPermission);
   }
 
+  getBluetoothAuthorizationStatus(): Promise<string> {
+    return this.state.answer('getBluetoothAuthorizationStatus', () => this.state.bluetoothAuthorizationStatus());
+  }
+
+  /** A held dialog (policy "hold") waits for `answerDialog`; `fail("requestLocationAuthorization")` fails it outright. */
+  requestLocationAuthorization(): Promise<string> {
+    this.recorder?.record('diagnostics', 'requestLocationAuthorization');
+    return this.state.answer('requestLocationAuthorization', () => undefined).then(() => this.state.requestLocation());
+  }
+
+  /** Accepted, location and GPS are switched on; declined, it rejects. */
+  requestHighAccuracyLocation(): Promise<void> {
+    this.recorder?.record('diagnostics', 'requestHighAccuracyLocation');
+    const state = this.state;
+    return state
+      .answer('requestHighAccuracyLocation', () => undefined)
+      .then(() =>
+        state.raise('highAccuracy', 'highAccuracy', (accepted) => {
+          if (!accepted) throw new Error('High-accuracy location declined');
+          state.locationEnabled = state.gpsEnabled = true;
+        }),
+      );
+  }
+
   /** Recorded in `settingsOpened`; `fail("openApplicationDetails")` makes it fail. */
   openApplicationDetails(): Promise<void> {
     this.recorder?.record('diagnostics', 'openApplicationDetails');
@@ -126,13 +258,11 @@ export class SimulatedAndroidPermissions extends AndroidPermissions {
     }));
   }
 
-  /** A permission not asked for before is granted, as a user tapping "Allow" would. */
+  /** Raises the system dialog (see `dialogPolicy`); no dialog once refused for good. */
   requestPermission(permission: string): Promise<PermissionCheck> {
     this.state.requested.push(permission);
-    return this.state.answer(`requestPermission:${permission}`, () => {
-      if (this.state.permissions[permission] === 'not_requested') this.state.permissions[permission] = 'granted';
-      return { hasPermission: this.state.hasPermission(permission) };
-    });
+    const failure = this.state.failureOf(`requestPermission:${permission}`);
+    return failure ? Promise.reject(failure) : this.state.requestRuntimePermission(permission);
   }
 }
 

@@ -13,17 +13,16 @@ function escapeMarkup(text: string): string {
  */
 @Pipe({ name: 'highlight' })
 export class HighlightPipe implements PipeTransform {
+  // A list filtered by one search text highlights thousands of rows with the same pattern.
+  private lastSearch: string | undefined;
+  private lastPattern: RegExp | null = null;
+
   transform(value: unknown, search: string | null | undefined): string {
     if (value === undefined || value === null || value === '' || !search) return this.plain(value);
     const text = String(value);
-    const words = search
-      .trim()
-      .replace(/[-[\]/{}()*+?.\\^$|]/g, '\\$&')
-      .split(' ')
-      .filter((part) => part !== '');
-    if (!words.length) return escapeMarkup(text);
     try {
-      const pattern = new RegExp(words.join('|'), 'gi');
+      const pattern = this.patternFor(search);
+      if (!pattern) return escapeMarkup(text);
       let out = '';
       let last = 0;
       for (const match of text.matchAll(pattern)) {
@@ -36,6 +35,21 @@ export class HighlightPipe implements PipeTransform {
       console.log('error in highlight:', err);
       return escapeMarkup(text);
     }
+  }
+
+  /** The search's words as one case-blind pattern; null when the search holds no word. */
+  private patternFor(search: string): RegExp | null {
+    if (search !== this.lastSearch) {
+      const words = search
+        .trim()
+        .replace(/[-[\]/{}()*+?.\\^$|]/g, '\\$&')
+        .split(' ')
+        .filter((part) => part !== '');
+      this.lastSearch = search;
+      this.lastPattern = null;
+      this.lastPattern = words.length ? new RegExp(words.join('|'), 'gi') : null;
+    }
+    return this.lastPattern;
   }
 
   private plain(value: unknown): string {
