@@ -11,4 +11,12 @@ export const DROP_OFF_PAGES: Record<string, PageEntry> = {
     load: () =>
       import('./drop-off-parcel-location/drop-off-parcel-location.page').then((m) => m.DropOffParcelLocationPage),
   },
+  DropOffParcelMapPage: {
+    segment: 'drop-off-parcel-map',
+    load: () => import('./drop-off-parcel-map/drop-off-parcel-map.page').then((m) => m.DropOffParcelMapPage),
+  },
+  DropOffParcelPage: {
+    segment: 'drop-off-parcel',
+    load: () => import('./drop-off-parcel/drop-off-parcel.page').then((m) => m.DropOffParcelPage),
+  },
 };

@@ -6,5 +6,6 @@ export interface BluetoothGuideNavParams {
   isLastParcel: boolean;
   servicePointId: string;
   flow: string;
-  isReturnFlow: boolean;
+  /** Passed on as the page before received it: true, "true" or absent. */
+  isReturnFlow?: boolean | string;
 }
