@@ -1,12 +1,14 @@
 // Runs before every unit test file, after Angular's test bed is set up.
 // Test files may share one module registry, so class-level state is reset between tests too.
-import { afterEach } from 'vitest';
+import { afterEach, vi } from 'vitest';
 import { AppConstants } from './app/core/config/app-constants';
 import { EnvironmentConfig, Stage } from './app/core/config/environment-config';
 import { LogLevel, LoggerService } from './app/core/logger/logger.service';
 import { sessionState } from './app/core/session/session-state';
 
 afterEach(() => {
+  // A test that left fake timers on would stall the real waits of the next file's screen tests.
+  vi.useRealTimers();
   localStorage.clear();
   LoggerService.userName = '';
   LoggerService.level = LogLevel.Info;

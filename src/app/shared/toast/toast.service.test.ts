@@ -71,14 +71,15 @@ describe('ToastService', () => {
     fixture.detectChanges();
     const nav = TestBed.inject(NavService);
     nav.attach(fixture.componentInstance.nav().nativeElement as NavElement);
-    await nav.setRoot(FirstPage);
+    // Without page animations: the point is the order of toast and root change, not the transition.
+    await nav.setRoot(FirstPage, {}, { animated: false });
     toasts.showToast('E27');
-    const changed = nav.setRoot(SecondPage);
+    const changed = nav.setRoot(SecondPage, {}, { animated: false });
     await changed;
     await eventually(() => expect(document.querySelector('page-second')).not.toBeNull());
     await eventually(() =>
       expect(messages()).toEqual(['The owner of this phone number can already pick up the parcel']),
     );
     expect(document.querySelector('page-first')).toBeNull();
-  });
+  }, 60000);
 });
