@@ -9,6 +9,10 @@ import { sessionState } from './app/core/session/session-state';
 afterEach(() => {
   // A test that left fake timers on would stall the real waits of the next file's screen tests.
   vi.useRealTimers();
+  // Files share one document: an overlay a test left open would be found by the next file's checks.
+  document
+    .querySelectorAll('ion-alert, ion-modal, ion-popover, ion-loading, ion-toast, ion-action-sheet')
+    .forEach((el) => el.remove());
   localStorage.clear();
   LoggerService.userName = '';
   LoggerService.level = LogLevel.Info;
