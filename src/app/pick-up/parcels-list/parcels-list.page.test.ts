@@ -66,7 +66,7 @@ class FakeAuth {
   }
 }
 
-interface PieceSpec {
+interface PieceRow {
   id: string;
   sp: string;
   type?: number;
@@ -80,28 +80,28 @@ interface PieceSpec {
   recipient?: string;
 }
 
-function piece(spec: PieceSpec): Piece {
+function piece(row: PieceRow): Piece {
   const p = new Piece();
-  p.pieceId = spec.id;
-  p.parcelId = 'parcel-' + spec.id;
+  p.pieceId = row.id;
+  p.parcelId = 'parcel-' + row.id;
   p.carrierName = 'Fjordfragt';
-  p.carrierLogo = spec.logo ?? '';
+  p.carrierLogo = row.logo ?? '';
   p.servicePoint = {
-    id: spec.sp,
-    name: 'Point ' + spec.sp,
-    address: 'Havnegade ' + spec.sp,
+    id: row.sp,
+    name: 'Point ' + row.sp,
+    address: 'Havnegade ' + row.sp,
     postalCode: '1000',
     city: 'København',
-    locationDescription: spec.description ?? '',
+    locationDescription: row.description ?? '',
   };
   p.latitude = '55.67';
   p.longitude = '12.56';
-  p.shipmentType = spec.type ?? 1;
-  p.expiryTime = spec.expiry ?? 3 * 86400;
-  p.token = spec.token ?? 'door-token';
-  p.uid = spec.uid ?? 'unit-' + spec.sp;
-  p.authChallenge = spec.challenge ?? 'c1,c2';
-  p.authResponse = spec.response ?? 'r1,r2';
+  p.shipmentType = row.type ?? 1;
+  p.expiryTime = row.expiry ?? 3 * 86400;
+  p.token = row.token ?? 'door-token';
+  p.uid = row.uid ?? 'unit-' + row.sp;
+  p.authChallenge = row.challenge ?? 'c1,c2';
+  p.authResponse = row.response ?? 'r1,r2';
   p.height = 100;
   p.width = 200;
   p.depth = 300;
@@ -109,7 +109,7 @@ function piece(spec: PieceSpec): Piece {
 }
 
 interface Setup {
-  pieces?: PieceSpec[];
+  pieces?: PieceRow[];
   phone?: SimPhone;
   androidVersion?: number;
   launchedByLink?: boolean;
@@ -194,14 +194,14 @@ describe('ParcelsListPage', () => {
     return t;
   }
 
-  async function store(injector: Pick<Injector, 'get'>, specs: PieceSpec[]): Promise<void> {
+  async function store(injector: Pick<Injector, 'get'>, rows: PieceRow[]): Promise<void> {
     const data = injector.get(DataProviderService);
-    for (const spec of specs) {
+    for (const row of rows) {
       const saved = DataProviderService.getCachedPhoneNumber();
-      if (spec.recipient) data.setUserPhoneNumber(spec.recipient);
-      const { sql, params } = piece(spec).getUpdateSql();
+      if (row.recipient) data.setUserPhoneNumber(row.recipient);
+      const { sql, params } = piece(row).getUpdateSql();
       await data.executeQuery(sql, params);
-      if (spec.recipient) data.setUserPhoneNumber(saved ?? PHONE);
+      if (row.recipient) data.setUserPhoneNumber(saved ?? PHONE);
     }
   }
 
