@@ -64,7 +64,9 @@ try {
   if (!only || only === 'e2e') {
     if (await step('build for end-to-end', [ng, 'build', '--configuration', 'test', '--no-progress'])) {
       app = await serveApp('dist/test/browser', 4400);
-      await step('end-to-end tests', [bin('@playwright/test', 'cli.js'), 'test'], { CHROME_BIN: chromium });
+      await step('end-to-end tests', [bin('@playwright/test', 'cli.js'), 'test', ...process.argv.slice(3)], {
+        CHROME_BIN: chromium,
+      });
     }
   }
 } finally {
