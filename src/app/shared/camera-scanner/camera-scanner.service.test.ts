@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { firstValueFrom } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { screenTestProviders } from '../../../testing/screen-parts';
 import { DevicePlatform } from '../../platform/device-platform';
@@ -11,9 +12,9 @@ describe('CameraScannerService', () => {
     const phone = new SimPhone(localStorage, '?fresh=1');
     TestBed.configureTestingModule({ providers: screenTestProviders(phone) });
     const scanner = TestBed.inject(CameraScannerService);
-    expect(await scanner.toggleFlash()).toBe(1);
+    expect(await firstValueFrom(scanner.toggleFlash())).toBe(1);
     expect(phone.flashlight.on).toBe(true);
-    expect(await scanner.toggleFlash()).toBe(0);
+    expect(await firstValueFrom(scanner.toggleFlash())).toBe(0);
     expect(phone.nativeEvents).toEqual(['CAMERA_SCANNER_FLASH_SWITCH_ON', 'CAMERA_SCANNER_FLASH_SWITCH_OFF']);
     expect(phone.flashlight.on).toBe(false);
   });
@@ -24,7 +25,7 @@ describe('CameraScannerService', () => {
       providers: [...screenTestProviders(phone), { provide: DevicePlatform, useValue: new BrowserDevicePlatform() }],
     });
     const scanner = TestBed.inject(CameraScannerService);
-    expect(await scanner.toggleFlash()).toBe(0);
+    expect(await firstValueFrom(scanner.toggleFlash())).toBe(0);
     expect(phone.nativeEvents).toEqual([]);
   });
 });
