@@ -66,7 +66,9 @@ describe('CapacitorBarcodeScanner over the plug-in', () => {
 
   it('on Android starts the three formats under a transparent web view and sends each barcode as Base64 of UTF-8', async () => {
     const t = setUp('android');
-    await expect(t.scanner.scan(START)).resolves.toEqual({});
+    const [first, second] = [t.scanner.scan(START), t.scanner.scan(START)];
+    await expect(Promise.all([first, second])).resolves.toEqual([{}, {}]);
+    expect(t.startScan).toHaveBeenCalledTimes(1);
     expect(t.startScan.mock.calls[0][0]?.formats).toEqual(['QR_CODE', 'CODE_39', 'CODE_128']);
     expect(document.body.classList.contains(SCANNER_ACTIVE_CLASS)).toBe(true);
     inView = [['PKL300000001'], [], ['Æble-漢字']];

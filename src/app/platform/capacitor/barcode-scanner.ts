@@ -33,6 +33,7 @@ export class CapacitorBarcodeScanner extends BarcodeScanner {
   private running = false;
   private waiting?: (answer: BarcodeScanAnswer) => void;
   private video?: HTMLVideoElement;
+  private starting?: Promise<void>;
 
   constructor(
     private readonly events: NativeEventHub,
@@ -48,7 +49,11 @@ export class CapacitorBarcodeScanner extends BarcodeScanner {
       return {};
     }
     if (this.waiting) throw new Error(SCAN_IN_PROGRESS);
-    if (!this.running) await this.begin(options.formats);
+    if (!this.running) {
+      // Two quick starts share one camera start.
+      this.starting ??= this.begin(options.formats).finally(() => (this.starting = undefined));
+      await this.starting;
+    }
     // The scan runs without its torch where the camera has none.
     if (options.torchOn) await this.plugin.enableTorch().catch(() => undefined);
     if (this.os() !== 'ios') return {};
