@@ -11,7 +11,8 @@ import { ScreenOrientation, type OrientationLock } from '../screen-orientation';
 import { StatusBar, type StatusBarContent } from '../status-bar';
 
 // Camera permission.
-export type SimCameraAuthorization = 'not_determined' | 'authorized' | 'denied';
+/** iOS reports "not_determined", "authorized" or "denied"; a test may set any other word. */
+export type SimCameraAuthorization = string;
 export const SIM_CAMERA_PERMISSION = 'android.permission.CAMERA';
 // End of camera permission.
 
@@ -74,7 +75,7 @@ export class SimSystemState {
   /** iOS: asked once; after the dialog "authorized" or "denied" for good. */
   cameraAuthorization: SimCameraAuthorization = 'not_determined';
   /** A new install holds no camera permission on Android either (other runtime permissions start granted). */
-  private readonly cameraSeed = (this.permissions[SIM_CAMERA_PERMISSION] ??= 'not_requested');
+  private readonly cameraSeeded = (this.permissions[SIM_CAMERA_PERMISSION] ??= 'not_requested');
   // End of camera permission.
 
   private readonly failing = new Map<string, string>();
