@@ -21,6 +21,13 @@ export abstract class Diagnostics {
   abstract requestLocationAuthorization(): Promise<string>;
   /** Asks the user to switch location on in high-accuracy mode; rejects when declined. */
   abstract requestHighAccuracyLocation(): Promise<void>;
+  /**
+   * The camera authorisation. iOS: "authorized", "denied" or "not_determined". Android: "granted",
+   * "denied" (refused once, asked again may be) or "not_requested" (never asked, or refused for good).
+   */
+  abstract getCameraAuthorizationStatus(): Promise<string>;
+  /** Shows the system's camera permission dialog where it still may; answers with the status afterwards. */
+  abstract requestCameraAuthorization(): Promise<string>;
   /** Opens the app's own page in the system settings ("application_details"); fails when it cannot. */
   abstract openApplicationDetails(): Promise<void>;
 }
@@ -37,6 +44,7 @@ export abstract class AndroidPermissions {
   static readonly BLUETOOTH_SCAN = 'android.permission.BLUETOOTH_SCAN';
   static readonly BLUETOOTH_CONNECT = 'android.permission.BLUETOOTH_CONNECT';
   static readonly POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
+  static readonly CAMERA = 'android.permission.CAMERA';
 
   abstract checkPermission(permission: string): Promise<PermissionCheck>;
   /** Asks the user through the system's dialog; answers once the user has. */

@@ -10,6 +10,12 @@ import { Geolocation, type PositionFix, type PositionOptions } from '../geolocat
 import { ScreenOrientation, type OrientationLock } from '../screen-orientation';
 import { StatusBar, type StatusBarContent } from '../status-bar';
 
+// Camera permission.
+/** iOS reports "not_determined", "authorized" or "denied"; a test may set any other word. */
+export type SimCameraAuthorization = string;
+export const SIM_CAMERA_PERMISSION = 'android.permission.CAMERA';
+// End of camera permission.
+
 export type SimPermissionState = 'granted' | 'denied' | 'denied_always' | 'not_requested';
 
 /** What the simulated user does with a system dialog. */
@@ -64,6 +70,13 @@ export class SimSystemState {
   dialogPolicy: SimDialogAnswer | 'hold' = 'accept';
   /** Every system dialog raised, in order. */
   readonly dialogs: SimSystemDialog[] = [];
+
+  // Camera permission.
+  /** iOS: asked once; after the dialog "authorized" or "denied" for good. */
+  cameraAuthorization: SimCameraAuthorization = 'not_determined';
+  /** A new install holds no camera permission on Android either (other runtime permissions start granted). */
+  private readonly cameraSeeded = (this.permissions[SIM_CAMERA_PERMISSION] ??= 'not_requested');
+  // End of camera permission.
 
   private readonly failing = new Map<string, string>();
   private readonly held = new Map<number, (answer: SimDialogAnswer) => void>();
@@ -171,6 +184,28 @@ export class SimSystemState {
     return failure === undefined ? undefined : new Error(failure);
   }
 
+  // Camera permission.
+  /** As the diagnostics report it: iOS's own words; Android's like its other runtime permissions. */
+  cameraAuthorizationStatus(): string {
+    if (this.family() === 'ios') return this.cameraAuthorization;
+    const state = this.permissions[SIM_CAMERA_PERMISSION] ?? 'granted';
+    return state === 'denied' ? 'denied' : state === 'granted' ? 'granted' : 'not_requested';
+  }
+
+  /** iOS shows its dialog only while not determined; Android asks as for its other runtime permissions. */
+  async requestCamera(): Promise<string> {
+    if (this.family() !== 'ios') {
+      await this.requestRuntimePermission(SIM_CAMERA_PERMISSION);
+      return this.cameraAuthorizationStatus();
+    }
+    if (this.cameraAuthorization !== 'not_determined') return this.cameraAuthorization;
+    return this.raise('permission', 'camera', (accepted) => {
+      this.cameraAuthorization = accepted ? 'authorized' : 'denied';
+      return this.cameraAuthorization;
+    });
+  }
+  // End of camera permission.
+
   hasPermission(name: string): boolean {
     return (this.permissions[name] ?? 'granted') === 'granted';
   }
@@ -245,6 +280,18 @@ export class SimulatedDiagnostics extends Diagnostics {
       this.state.settingsOpened++;
     });
   }
+
+  // Camera permission.
+  getCameraAuthorizationStatus(): Promise<string> {
+    return this.state.answer('getCameraAuthorizationStatus', () => this.state.cameraAuthorizationStatus());
+  }
+
+  /** `fail("requestCameraAuthorization")` fails it outright; a held dialog waits for `answerDialog`. */
+  requestCameraAuthorization(): Promise<string> {
+    this.recorder?.record('diagnostics', 'requestCameraAuthorization');
+    return this.state.answer('requestCameraAuthorization', () => undefined).then(() => this.state.requestCamera());
+  }
+  // End of camera permission.
 }
 
 export class SimulatedAndroidPermissions extends AndroidPermissions {
