@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoggerService } from '../../core/logger/logger.service';
 import { DataProviderService } from '../../core/storage/data-provider.service';
 import { SimPhone } from '../../platform/simulated/sim-phone';
-import type { SimPermissionState } from '../../platform/simulated/sim-system';
+import { Diagnostics } from '../../platform/diagnostics';
 import { ComponentHelperService } from '../../shared/screen/component-helper.service';
 import { PAGE_REGISTRY } from '../../shell/nav.service';
 import { openPage } from '../../../testing/page-harness';
@@ -20,7 +20,8 @@ const ICONS = 'assets/img/menu-icons/';
 interface Options {
   os?: 'android' | 'ios';
   params?: Record<string, unknown>;
-  status?: SimPermissionState;
+  /** What the diagnostics report, in any system's words. */
+  status?: string;
   memory?: string;
   language?: string;
   before?: (injector: Injector) => void;
@@ -28,6 +29,7 @@ interface Options {
 
 describe('LocationSettingsPage', () => {
   let info: ReturnType<typeof vi.fn>;
+  let status: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -43,7 +45,6 @@ describe('LocationSettingsPage', () => {
   async function open(options: Options = {}) {
     const os = options.os ?? 'android';
     const phone = new SimPhone(localStorage, `?fresh=1&os=${os}`);
-    phone.system.locationPermission = options.status ?? 'granted';
     const t = await openPage(LocationSettingsPage, options.params ?? {}, {
       phone,
       below: ['ParcelsListPage', 'ReturnParcelSizePage'],
@@ -57,6 +58,9 @@ describe('LocationSettingsPage', () => {
         },
       ],
       before: async (injector) => {
+        status = vi
+          .spyOn(injector.get(Diagnostics), 'getLocationAuthorizationStatus')
+          .mockImplementation(() => Promise.resolve((options.status ?? 'granted') as never));
         const data = injector.get(DataProviderService);
         data.setLanguageISO(options.language ?? 'en');
         // What the first start stores: the JSON text of false.
@@ -92,7 +96,7 @@ describe('LocationSettingsPage', () => {
 
   it.each<[string, Options, boolean, string[]]>([
     ['status "denied_always", no parameters', { status: 'denied_always' }, true, ['1.', '2.', '3.']],
-    ['status in another case', { status: 'DENIED_ALWAYS' as SimPermissionState }, true, ['1.', '2.', '3.']],
+    ['status in another case', { status: 'DENIED_ALWAYS' }, true, ['1.', '2.', '3.']],
     ['memory "denied_always"', { status: 'not_requested', memory: 'denied_always' }, true, ['1.', '2.', '3.']],
     ['parameter denied_always', { status: 'not_requested', params: { denied_always: true } }, true, ['1.', '2.', '3.']],
     [
@@ -117,7 +121,11 @@ describe('LocationSettingsPage', () => {
   });
 
   it('illegalAccess shows all four steps at once, the fourth on precise location', async () => {
-    const t = await open({ params: { illegalAccess: true }, before: (i) => stallStatus(i) });
+    // The status never answers: nothing waits for it.
+    const t = await open({
+      params: { illegalAccess: true },
+      before: () => status.mockReturnValue(new Promise(() => undefined)),
+    });
     expect(t.page.locationDeniedAlways()).toBe(false);
     const view = t.view();
     expect(view.steps).toEqual(['1.', '2.', '3.', '4.']);
@@ -130,16 +138,11 @@ describe('LocationSettingsPage', () => {
     ]);
   });
 
-  function stallStatus(injector: Injector) {
-    vi.spyOn(injector.get(SimPhone).system, 'answer').mockImplementation(() => new Promise(() => undefined));
-  }
-
   describe('failed reads', () => {
     it('a failed status read keeps the value worked out before', async () => {
       const t = await open({ status: 'denied_always' });
       expect(t.page.locationDeniedAlways()).toBe(true);
-      t.phone.system.fail('getLocationAuthorizationStatus');
-      t.phone.system.locationPermission = 'not_requested';
+      status.mockRejectedValue(new Error('no status'));
       await t.enter();
       await vi.advanceTimersByTimeAsync(0);
       expect(t.page.locationDeniedAlways()).toBe(true);
