@@ -535,7 +535,7 @@ describe('ServicePointsPage', () => {
       expect(t.cards()).toEqual([
         'Point 1 Road 1 2600 Town 2.0km',
         'Point 2 Road 2 2600 Town 3.0km',
-        'Point 3 Road 3 Port 3 2600 Town 0.0km',
+        'Point 3 Road 3, Port 3 2600 Town 0.0km',
       ]);
       expect(t.el.querySelector('.vl-service-point-card img')?.getAttribute('src')).toBe(
         'assets/img/service-point.svg',

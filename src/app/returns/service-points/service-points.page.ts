@@ -45,6 +45,11 @@ export function convertToKM(metres: unknown): string {
   return Math.round(km).toFixed(1);
 }
 
+/** The second line of a card: the street, and the second address line when there is one. */
+export function addressLineOf(sp: ServicePointListItem): string {
+  return hasSecondAddressLine(sp) ? `${sp.address_1}, ${sp.address_2}` : sp.address_1;
+}
+
 /** Outside text that the sub-title renders as markup. */
 export function escapeMarkup(value: unknown): string {
   return String(value ?? '').replace(
@@ -104,7 +109,7 @@ export class ServicePointsPage implements OnInit, OnDestroy {
   stackPosition: Promise<number> | undefined;
   readonly subTitleParams = signal<{ carrierName: string }>({ carrierName: '' });
 
-  readonly hasSecondAddressLine = hasSecondAddressLine;
+  readonly addressLineOf = addressLineOf;
   readonly convertToKM = convertToKM;
 
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -401,7 +406,7 @@ export class ServicePointsPage implements OnInit, OnDestroy {
   /** The location guide, and this page out of the stack below it, so that closing the guide shows the size page. */
   private pushGuide(params: LocationGuideParams = {}): void {
     if (this.destroyed) return;
-    const position = this.stackPosition ?? this.nav.activeIndex();
+    const position = this.ownPosition();
     this.nav
       .push('LocationSettingsPage', { ...params })
       .then(async (pushed) => {
@@ -410,6 +415,13 @@ export class ServicePointsPage implements OnInit, OnDestroy {
         if (at >= 0) await this.nav.remove(at);
       })
       .catch((err: unknown) => this.logger.error(this.className, 'Could not open the location guide', safeJson(err)));
+  }
+
+  /** The position noted at creation, if this page stands there; else where it stands now, on top. */
+  private async ownPosition(): Promise<number> {
+    const noted = await (this.stackPosition ?? Promise.resolve(-1));
+    if (noted >= 0 && (await this.nav.pageAt(noted).catch(() => undefined)) === ServicePointsPage) return noted;
+    return this.nav.activeIndex().catch(() => -1);
   }
 
   private goBack(): void {
