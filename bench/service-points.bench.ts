@@ -77,10 +77,19 @@ function append(page: Page, which: 1 | typeof PAGE): Promise<number> {
     while (cards() !== before.length) await frame();
     await frame();
     const event = { target: { complete: () => Promise.resolve() } };
+    // Watched by a mutation observer: the moment the last card is in the DOM, not the next frame.
+    let observer: MutationObserver | undefined;
+    const shown = new Promise<number>((done) => {
+      observer = new MutationObserver(() => {
+        if (cards() >= before.length + 10) done(performance.now());
+      });
+      observer.observe(host, { childList: true, subtree: true });
+    });
     const start = performance.now();
     await list.getServicePointsList(event);
-    while (cards() < before.length + 10) await frame();
-    return performance.now() - start;
+    const end = await shown;
+    observer?.disconnect();
+    return end - start;
   }, which);
 }
 
