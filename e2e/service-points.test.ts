@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { servicePointsSeed } from '../sim/backend/seed';
+import { demoSeed, servicePointsSeed } from '../sim/backend/seed';
 import { BOTH_SYSTEMS, KV, received, screenshot, seedPeers, signInOnPhone, violations, type PhoneOs } from './support';
 
 const ROAD = 'service-points';
@@ -86,4 +86,14 @@ test('ios: location refused: the location guide opens in place of the list', asy
   // The list left the stack below the guide, so closing the guide shows the page before it.
   await expect(page.locator('page-service-points')).toHaveCount(0);
   await screenshot(page, ROAD, 'guide-ios-en');
+});
+
+test('android: no point with room: the header, the sub-title and an empty area', async ({ page, request }) => {
+  const demo = demoSeed();
+  await seedPeers(request, { users: demo.users, returnables: demo.returnables });
+  await servicePointsOn(page, 'android', 'da');
+  await expect(page.locator('page-service-points .vl-service-points-empty')).toBeAttached({ timeout: 20000 });
+  await expect(cards(page)).toHaveCount(0);
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 10000 });
+  await screenshot(page, ROAD, 'empty-android-da');
 });
