@@ -12,7 +12,8 @@ export abstract class Diagnostics {
   abstract isBluetoothEnabled(): Promise<boolean>;
   /**
    * The app's location authorisation: "granted", "not_requested", "denied" (asked again may be) or
-   * "denied_always" (only the system settings can grant it).
+   * "denied_always" (only the system settings can grant it); on iOS "not_determined",
+   * "authorized_when_in_use" (or "authorized") and "denied".
    */
   abstract getLocationAuthorizationStatus(): Promise<LocationAuthorizationStatus>;
   /** Bluetooth authorisation: "granted", "not_requested", "denied" or "denied_always" (texts may vary by platform). */
@@ -32,7 +33,15 @@ export abstract class Diagnostics {
   abstract openApplicationDetails(): Promise<void>;
 }
 
-export type LocationAuthorizationStatus = 'granted' | 'not_requested' | 'denied' | 'denied_always';
+export type LocationAuthorizationStatus =
+  | 'granted'
+  | 'not_requested'
+  | 'denied'
+  | 'denied_always'
+  // iOS's words
+  | 'not_determined'
+  | 'authorized'
+  | 'authorized_when_in_use';
 
 export interface PermissionCheck {
   hasPermission: boolean;

@@ -6,4 +6,8 @@ export const RETURNS_PAGES: Record<string, PageEntry> = {
     segment: 'send-return-parcel',
     load: () => import('./send-return-parcel/send-return-parcel.page').then((m) => m.SendReturnParcelPage),
   },
+  ServicePointsPage: {
+    segment: 'service-points',
+    load: () => import('./service-points/service-points.page').then((m) => m.ServicePointsPage),
+  },
 };
