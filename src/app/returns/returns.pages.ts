@@ -6,4 +6,12 @@ export const RETURNS_PAGES: Record<string, PageEntry> = {
     segment: 'send-return-parcel',
     load: () => import('./send-return-parcel/send-return-parcel.page').then((m) => m.SendReturnParcelPage),
   },
+  ReturnParcelSizePage: {
+    segment: 'return-parcel-size',
+    load: () => import('./return-parcel-size/return-parcel-size.page').then((m) => m.ReturnParcelSizePage),
+  },
+  ConfirmRegistrationPage: {
+    segment: 'confirm-registration',
+    load: () => import('./confirm-registration/confirm-registration.page').then((m) => m.ConfirmRegistrationPage),
+  },
 };
