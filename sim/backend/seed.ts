@@ -71,6 +71,8 @@ export interface SeedData {
   returnables?: ReturnablePiece[];
   configurations?: Configurations;
   feedbackNotification?: FeedbackNotification;
+  /** In which answer of GET shipments after its booking a booked return first shows; 1 (at once) when left out. */
+  bookedReturnAppearsAfter?: number;
 }
 
 const LAYOUT_13: [CompartmentKind, boolean][] = [
@@ -159,6 +161,10 @@ export function loadSeed(state: BackendState, data: SeedData): void {
   state.feedbackNotification = structuredClone(
     data.feedbackNotification ?? { feedback_notification_url: '', notification_text: [] },
   );
+  const appears = data.bookedReturnAppearsAfter ?? 1;
+  if (!Number.isInteger(appears) || appears < 1)
+    throw new Error('bookedReturnAppearsAfter must be a whole number from 1');
+  state.bookedReturnAppearsAfter = appears;
 }
 
 export const DEMO_PHONE = '+4520123456';

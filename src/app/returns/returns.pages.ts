@@ -10,4 +10,12 @@ export const RETURNS_PAGES: Record<string, PageEntry> = {
     segment: 'service-points',
     load: () => import('./service-points/service-points.page').then((m) => m.ServicePointsPage),
   },
+  ReturnParcelSizePage: {
+    segment: 'return-parcel-size',
+    load: () => import('./return-parcel-size/return-parcel-size.page').then((m) => m.ReturnParcelSizePage),
+  },
+  ConfirmRegistrationPage: {
+    segment: 'confirm-registration',
+    load: () => import('./confirm-registration/confirm-registration.page').then((m) => m.ConfirmRegistrationPage),
+  },
 };
