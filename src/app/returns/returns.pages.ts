@@ -6,4 +6,8 @@ export const RETURNS_PAGES: Record<string, PageEntry> = {
     segment: 'send-return-parcel',
     load: () => import('./send-return-parcel/send-return-parcel.page').then((m) => m.SendReturnParcelPage),
   },
+  RegisterParcelPage: {
+    segment: 'register-parcel',
+    load: () => import('./register-parcel/register-parcel.page').then((m) => m.RegisterParcelPage),
+  },
 };
