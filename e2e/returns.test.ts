@@ -72,7 +72,7 @@ async function startReturn(page: Page, shots?: { os: PhoneOs; lang: Lang }): Pro
     await expect(start).toContainText(TEXT[shots.lang].start);
     await screenshot(page, ROAD, `start-${shots.os}-${shots.lang}`);
   }
-  await start.locator('ion-button').click();
+  await start.locator('.vl-return-start-button ion-button').click();
   await expect(page.locator('page-register-parcel')).toBeVisible({ timeout: 10000 });
 }
 
