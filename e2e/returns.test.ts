@@ -99,10 +99,13 @@ const typedTab = (page: Page) => page.locator('page-register-parcel .vl-register
 const scannerTabChecked = (page: Page) =>
   page.locator('page-register-parcel .vl-register-tab-scanner.segment-button-checked');
 
-async function typeId(page: Page, id: string): Promise<void> {
+/** Types an id and presses Verify, or the keyboard's submit key. */
+async function typeId(page: Page, id: string, submit: 'button' | 'key' = 'button'): Promise<void> {
   await expect(typedTab(page)).toBeVisible({ timeout: 10000 });
-  await page.locator('page-register-parcel ion-input input').fill(id);
-  await page.locator('page-register-parcel .vl-register-verify').click();
+  const field = page.locator('page-register-parcel ion-input input');
+  await field.fill(id);
+  if (submit === 'key') await field.press('Enter');
+  else await page.locator('page-register-parcel .vl-register-verify').click();
 }
 
 async function okAlert(page: Page, title: RegExp): Promise<void> {
@@ -189,7 +192,7 @@ test.describe('registering a return parcel', () => {
       expect(await cameraDialogs(page)).toEqual(['refuse']);
       expect(await camera(page)).toBe(false);
 
-      await typeId(page, 'RET200000001');
+      await typeId(page, 'RET200000001', 'key');
       await expect(page.locator('page-return-parcel-size')).toBeVisible({ timeout: 15000 });
       expect((await received(request, 'GET piece')).map((r) => r.query)).toEqual([
         { piece_id: 'RET200000001', app_trimmed: 'false' },
