@@ -149,19 +149,19 @@ test.describe('registering a return parcel', () => {
       expect(await violations(request)).toEqual([]);
     });
 
-    test(`${os}: a scanned id with a prefix reaches the return size page trimmed; an unknown id re-arms`, async ({
+    test(`${os}: an id with URL signs is unknown and re-arms; one with a prefix reaches the return size page trimmed`, async ({
       page,
       request,
     }) => {
       await listOn(page, os, 'en');
       await startReturn(page);
-      await show(page, 'PKL999999999');
+      await show(page, 'A&B?C/D#E');
       await okAlert(page, /Unknown parcel/);
       await screenshot(page, ROAD, `scanned-after-unknown-${os}-en`);
       await show(page, '(00)370000000000000017');
       await expect(page.locator('page-return-parcel-size')).toBeVisible({ timeout: 15000 });
       expect((await received(request, 'GET piece')).map((r) => r.query)).toEqual([
-        { piece_id: 'PKL999999999', app_trimmed: 'false' },
+        { piece_id: 'A&B?C/D#E', app_trimmed: 'false' },
         { piece_id: '370000000000000017', app_trimmed: 'true' },
       ]);
       expect(await violations(request)).toEqual([]);
