@@ -409,6 +409,12 @@ describe('RegisterParcelPage', () => {
       expect(scanner.flashMode).toBe(0);
     });
 
+    it('the torch mark starts from the mode left by the last visit', async () => {
+      scanner.flashMode = 1;
+      const t = await open();
+      expect(t.page.isFlashLight()).toBe(1);
+    });
+
     it('the iOS torch is the flashlight and carries over through flashMode', async () => {
       const t = await open({ os: 'ios' });
       await vi.advanceTimersByTimeAsync(300);

@@ -123,6 +123,8 @@ export class RegisterParcelPage implements OnInit, OnDestroy {
 
   constructor() {
     this.loader.showLoader(LOADER_STYLE);
+    // The torch mark carries over from the last visit.
+    this.isFlashLight.set(this.cameraScannerService.flashMode === 1 ? 1 : 0);
   }
 
   ngOnInit(): void {
