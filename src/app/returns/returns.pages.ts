@@ -18,4 +18,8 @@ export const RETURNS_PAGES: Record<string, PageEntry> = {
     segment: 'confirm-registration',
     load: () => import('./confirm-registration/confirm-registration.page').then((m) => m.ConfirmRegistrationPage),
   },
+  RegisterParcelPage: {
+    segment: 'register-parcel',
+    load: () => import('./register-parcel/register-parcel.page').then((m) => m.RegisterParcelPage),
+  },
 };
