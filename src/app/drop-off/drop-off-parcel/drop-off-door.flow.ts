@@ -97,6 +97,8 @@ export class DropOffDoorFlow {
       openCompartmentId: compartmentNumberOf(this.compartment_id),
     });
     this.logger.info(this.className, `Compartment count of unit ${this.subId}: ${this.compartmentCount}`);
+    // The unit may answer before the page becomes active: the connect page must not get that answer.
+    this.procesData.registerEventListener();
     this.procesData.openLockForPickup();
   }
 

@@ -69,6 +69,8 @@ interface Options {
   shipmentType?: number;
   compartmentCount?: number;
   compartment?: number;
+  /** The page becomes active this long after it loaded, with the connect page still the listener meanwhile. */
+  activeAfterMs?: number;
 }
 
 describe('DropOffParcelPage', () => {
@@ -116,6 +118,13 @@ describe('DropOffParcelPage', () => {
       servicePoint: { id: '1002' },
     });
     const alerts = new HoldingAlerts();
+    const connectPage = {
+      onDeviceDiscoveredProcessData: vi.fn(),
+      onDeviceConnectedProcessData: vi.fn(),
+      onDeviceDisconnectedProcessData: vi.fn(),
+      onDoorStateChangedProcessData: vi.fn(),
+      onDataReceivedProcessData: vi.fn(),
+    };
     let ble!: BLEHardwareService;
     let dp!: DataProviderService;
     let procesData!: ProcesData;
@@ -170,8 +179,10 @@ describe('DropOffParcelPage', () => {
           vi.advanceTimersByTimeAsync(400),
         ]);
         ble.writeTokenToHardware = false;
+        if (o.activeAfterMs !== undefined) ble.registerProcessDataEventListener(connectPage);
       },
     });
+    if (o.activeAfterMs !== undefined) await vi.advanceTimersByTimeAsync(o.activeAfterMs);
     await t.enter();
     const row = async () =>
       (await dp.executeQuery('SELECT * FROM piece WHERE piece_id = ?1', [PIECE]))[0] as Record<string, unknown>;
@@ -242,6 +253,12 @@ describe('DropOffParcelPage', () => {
       expect(t.el.querySelector('.vl-drop-off-parcel-put')?.textContent?.trim()).toBe(
         'Deliver your parcel in the open compartment',
       );
+    });
+
+    it('the unit answering before the page has become active still reaches the sequence', async () => {
+      const t = await open({ activeAfterMs: 500 });
+      expect(t.procesData().isDoorOpenReceived).toBe(true);
+      await doorOpen(t);
     });
 
     it('a page above and back again: the alert on screen goes, and the sequence takes the unit messages again', async () => {
