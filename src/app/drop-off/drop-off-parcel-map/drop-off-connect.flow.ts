@@ -17,7 +17,7 @@ import { LoaderService } from '../../shared/loader/loader.service';
 import type { DropOffNavParams } from '../../shared/nav-params/drop-off-nav-params';
 import { NavService } from '../../shell/nav.service';
 import { PauseResumeService } from '../../shell/pause-resume.service';
-import { dropOffHardwarePositionOf } from '../drop-off-parcel-location/drop-off-parcel-location.page';
+import { dropOffHardwarePositionOf } from '../records/hardware-position';
 
 export const DROP_OFF_CONNECT_TIMING = {
   /** Between the stopped scan and the connect call. */
