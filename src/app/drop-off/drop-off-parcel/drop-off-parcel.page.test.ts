@@ -347,6 +347,21 @@ describe('DropOffParcelPage', () => {
       expect(t.stack().at(-1)).toBe(await t.feedbackPage());
     });
 
+    it('door still open and no receipt yet: the unit stays connected over the 5000 ms wait once the door closed', async () => {
+      const t = await open({ unit: { faults: { noReceipt: true } } });
+      await doorOpen(t);
+      await t.done();
+      expect(t.alerts.keys).toEqual(['CLOSE_DOOR']);
+      t.unit.closeDoor();
+      await vi.advanceTimersByTimeAsync(DROP_OFF_DOOR_TIMING.RECEIPT_WAIT_MS - 100);
+      expect(t.ble().getConnectedDevice()).toBeDefined();
+      expect(t.sync()).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(200);
+      expect(t.ble().getConnectedDevice()).toBeUndefined();
+      expect(t.sync()).toHaveBeenCalledTimes(1);
+      expect((await t.row())['plain_data']).toBe(OPENED);
+    });
+
     it('door still open: the first OK keeps the page, the second finishes; the reminder counts as one', async () => {
       const t = await open();
       await doorOpen(t);
