@@ -126,7 +126,7 @@ export class DropOffDoorFlow {
   }
 
   onDropOffHelp(): void {
-    if (this.helpPushing) return;
+    if (this.helpPushing || this.finishing) return;
     this.helpPushing = true;
     const params: DropOffDoorParams = {
       parcel: this.parcel,
@@ -174,6 +174,8 @@ export class DropOffDoorFlow {
     this.finishing = true;
     this.loader.showLoader();
     this.alerts.hideGenAlert();
+    // The sequence's checks would hide the loader or re-open the door while the road ends.
+    this.procesData.clearTimeouts();
     if (this.procesData.token_updated) {
       if (disconnect) this.ble.disconnectDevice();
       void this.upload();

@@ -347,7 +347,7 @@ describe('DropOffParcelPage', () => {
       expect(t.stack().at(-1)).toBe(await t.feedbackPage());
     });
 
-    it('door still open and no receipt yet: the unit stays connected over the 5000 ms wait once the door closed', async () => {
+    it('door still open and no receipt yet: the unit stays connected and the loader shown over the 5000 ms wait', async () => {
       const t = await open({ unit: { faults: { noReceipt: true } } });
       await doorOpen(t);
       await t.done();
@@ -356,6 +356,10 @@ describe('DropOffParcelPage', () => {
       await vi.advanceTimersByTimeAsync(DROP_OFF_DOOR_TIMING.RECEIPT_WAIT_MS - 100);
       expect(t.ble().getConnectedDevice()).toBeDefined();
       expect(t.sync()).not.toHaveBeenCalled();
+      // the wait stays visible, and Help cannot open a page under the coming rating page
+      expect(t.fakes.loader.shown).toBe(true);
+      await t.click('.vl-drop-off-parcel-help');
+      expect(t.stack()).toHaveLength(4);
       await vi.advanceTimersByTimeAsync(200);
       expect(t.ble().getConnectedDevice()).toBeUndefined();
       expect(t.sync()).toHaveBeenCalledTimes(1);
