@@ -23,4 +23,8 @@ export const DROP_OFF_PAGES: Record<string, PageEntry> = {
     segment: 'drop-off-help',
     load: () => import('./drop-off-help/drop-off-help.page').then((m) => m.DropOffHelpPage),
   },
+  UpgradePage: {
+    segment: 'upgrade',
+    load: () => import('./upgrade/upgrade.page').then((m) => m.UpgradePage),
+  },
 };
