@@ -343,6 +343,30 @@ describe('ProcesData', () => {
     });
   });
 
+  it.each([
+    ['kept in an extra row while the opening runs', false, 1],
+    ['dropped once the opening was given up', true, 0],
+  ])('a door record arriving after the rows were deleted is %s', async (_case, givenUp, left) => {
+    const t = await start();
+    await vi.advanceTimersByTimeAsync(3000);
+    if (givenUp) t.data.giveUpOpening();
+    const { sql, params } = Piece.getDeleteParcelSql(PARCEL);
+    await TestBed.inject(DataProviderService).executeQuery(sql, params);
+    t.data.onDataReceivedProcessData(Uint8Array.from([1, 2, COMPARTMENT, 1]));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await t.rows()).toHaveLength(left);
+    if (!givenUp) return;
+    // nothing of it reopens the door or alerts; a new reservation opens again
+    t.data.openLockForPickup();
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(t.tokenWrites()).toBe(1);
+    expect(t.fakes.alerts.keys).toEqual([]);
+    t.data.updateData(UID, COMPARTMENT, t.piece.token!, [], [], 240, 440, 590);
+    t.data.openLockForPickup();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(t.tokenWrites()).toBe(2);
+  });
+
   it('initData reads empty challenge lists as no pairs; the do-nothing handlers emit nothing', () => {
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({ providers: screenTestProviders() });

@@ -88,6 +88,8 @@ export class ProcesData implements ProcessDataEventListener {
   private readonly hardwareErrorHandler$ = new BehaviorSubject<unknown>(undefined);
   private engine: DoorOpeningEngine | undefined;
   private events: Subscription | undefined;
+  /** The back end took the reservation back: nothing of this opening may be stored any more. */
+  private givenUp = false;
 
   /** The first receipt of this opening was stored as the parcel's. */
   get token_updated(): boolean {
@@ -111,6 +113,7 @@ export class ProcesData implements ProcessDataEventListener {
     this.authResponses = list(parcel.authResponse);
     this.holdSecrets();
     this.dropEngine();
+    this.givenUp = false;
   }
 
   /** A reservation's unit, compartment, token and challenges; the parcel and its piece stay. */
@@ -132,6 +135,7 @@ export class ProcesData implements ProcessDataEventListener {
     this.height = height;
     this.width = width;
     this.depth = depth;
+    this.givenUp = false;
     this.holdSecrets();
     this.engine?.updateTarget({
       uid,
@@ -158,6 +162,17 @@ export class ProcesData implements ProcessDataEventListener {
     this.token_updated = false;
     this.ble.tokenSentToHardware = false;
     if (!clearTimers) return;
+    this.clearTimeouts();
+    this.dropEngine();
+  }
+
+  /**
+   * The reservation was given up (event 301): a late receipt or door record of this opening would
+   * tell the back end the parcel went in, so none is stored, not even in an extra row. A new
+   * reservation or parcel starts openings again.
+   */
+  giveUpOpening(): void {
+    this.givenUp = true;
     this.clearTimeouts();
     this.dropEngine();
   }
@@ -231,6 +246,10 @@ export class ProcesData implements ProcessDataEventListener {
   }
 
   onDeviceDisconnectedProcessData(): void {
+    if (this.givenUp) {
+      this.ble.setConnectedDevice(undefined);
+      return;
+    }
     const engine = this.current();
     if (engine) {
       engine.onDeviceDisconnectedProcessData();
@@ -243,6 +262,7 @@ export class ProcesData implements ProcessDataEventListener {
   // ---- the opening's events
 
   private current(): DoorOpeningEngine | undefined {
+    if (this.givenUp) return undefined;
     if (this.engine && !this.engine.isEnded) return this.engine;
     if (!this.parcel || !this.pieceId) return undefined;
     const engine = this.doors.create(

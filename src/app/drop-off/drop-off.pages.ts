@@ -19,4 +19,12 @@ export const DROP_OFF_PAGES: Record<string, PageEntry> = {
     segment: 'drop-off-parcel',
     load: () => import('./drop-off-parcel/drop-off-parcel.page').then((m) => m.DropOffParcelPage),
   },
+  DropOffHelpPage: {
+    segment: 'drop-off-help',
+    load: () => import('./drop-off-help/drop-off-help.page').then((m) => m.DropOffHelpPage),
+  },
+  UpgradePage: {
+    segment: 'upgrade',
+    load: () => import('./upgrade/upgrade.page').then((m) => m.UpgradePage),
+  },
 };
