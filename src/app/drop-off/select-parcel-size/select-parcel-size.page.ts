@@ -162,8 +162,8 @@ export class SelectParcelSizePage implements OnDestroy {
       this.alert('NO_AVAILABLE_COMPARTMENT', {}, () => undefined);
       return;
     }
-    this.loader.showLoader();
-    // Each dialog has its own mark.
+    // Each dialog has its own mark. The loader comes with "Yes": shown under the open dialog it
+    // would lie over it and take its taps.
     let yes = false;
     this.alert(
       'CONFIRM_PARCEL_SIZE',
@@ -171,6 +171,7 @@ export class SelectParcelSizePage implements OnDestroy {
       (event) => {
         if (event === 'button_2_clicked' && !yes) {
           yes = true;
+          this.loader.showLoader();
           void this.reserve(option);
         }
         if (event === 'alert_dismissed' && !yes) void this.loader.hideLoader();
