@@ -6,6 +6,21 @@ import { EnvironmentConfig, Stage } from './app/core/config/environment-config';
 import { LogLevel, LoggerService } from './app/core/logger/logger.service';
 import { sessionState } from './app/core/session/session-state';
 
+// Ionic's render queue waits on one animation frame at a time. A frame still pending on fake timers
+// would be dropped with them and leave that queue stuck for every later file, so fake timers end by
+// running the frames already asked for.
+const realTimers = Symbol.for('frames-before-real-timers');
+const timerApi = vi as typeof vi & { [realTimers]?: true };
+if (!timerApi[realTimers]) {
+  const useRealTimers = vi.useRealTimers.bind(vi);
+  timerApi.useRealTimers = () => {
+    for (let frame = 0; frame < 10 && vi.isFakeTimers() && vi.getTimerCount() > 0; frame++)
+      vi.advanceTimersToNextFrame();
+    return useRealTimers();
+  };
+  timerApi[realTimers] = true;
+}
+
 afterEach(() => {
   // A test that left fake timers on would stall the real waits of the next file's screen tests.
   vi.useRealTimers();

@@ -12,6 +12,7 @@ import {
   NEW_USER_PHONE,
   UNIT_A,
   UNIT_B,
+  demoSeed,
 } from './seed';
 import { testBackend } from './testing';
 
@@ -321,6 +322,43 @@ describe('drop-off and returns', () => {
     expect(
       (await t.call('GET piece', { token, query: { piece_id: 'RET200000001', app_trimmed: 'false' } })).json.alloc_type,
     ).toBe(2);
+  });
+
+  it.each([
+    [undefined, [true, true]],
+    [2, [false, true, true]],
+    [3, [false, false, true]],
+  ])('shows a return booked with bookedReturnAppearsAfter %s in the answers %j', async (after, seen) => {
+    await t.control('POST', 'seed', { ...demoSeed(), ...(after ? { bookedReturnAppearsAfter: after } : {}) });
+    const token = tok(DEMO_PHONE);
+    const booking = await t.call('POST booking', {
+      token,
+      body: {
+        piece_id: 'RET200000001',
+        sp_id: '1002',
+        shipment_type: 2,
+        alloc_type: 1,
+        sms: DEMO_PHONE,
+        width: '440',
+        height: '110',
+        depth: '590',
+        carrier: 1,
+      },
+    });
+    expect(booking.status).toBe(200);
+    const answers: boolean[] = [];
+    for (let i = 0; i < seen.length; i++) {
+      answers.push(pieces(await shipments(token)).some((p) => p.piece_id === 'RET200000001'));
+    }
+    expect(answers).toEqual(seen);
+    // the other parcels are in every answer
+    expect(pieces(await shipments(token)).some((p) => p.piece_id === 'PKL100000001')).toBe(true);
+  });
+
+  it('refuses a seed whose bookedReturnAppearsAfter is not a whole number from 1', async () => {
+    for (const bad of [0, 1.5, -1]) {
+      expect((await t.control('POST', 'seed', { ...demoSeed(), bookedReturnAppearsAfter: bad })).status).toBe(400);
+    }
   });
 });
 

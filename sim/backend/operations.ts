@@ -203,7 +203,7 @@ export const operations: OperationDef[] = [
         const linked = ctx.state.pieces.find((p) => p.status === 'active' && p.piece_uid === link);
         if (linked && !pieces.includes(linked)) pieces.push(linked);
       }
-      return ok(shipmentsReply(ctx.state, pieces));
+      return ok(shipmentsReply(ctx.state, ctx.state.shownInShipments(pieces)));
     },
   },
   {
@@ -615,6 +615,7 @@ export const operations: OperationDef[] = [
       };
       state.assignCompartment(piece, pick.unit.uid, pick.compartment.compartment_id);
       state.pieces.push(piece);
+      state.noteBooking(piece);
       state.returnables = state.returnables.filter((r) => r !== ret);
       state.reports.bookings.push({
         at: state.isoNow(),

@@ -71,6 +71,8 @@ export interface SeedData {
   returnables?: ReturnablePiece[];
   configurations?: Configurations;
   feedbackNotification?: FeedbackNotification;
+  /** In which answer of GET shipments after its booking a booked return first shows; 1 (at once) when left out. */
+  bookedReturnAppearsAfter?: number;
 }
 
 const LAYOUT_13: [CompartmentKind, boolean][] = [
@@ -159,6 +161,10 @@ export function loadSeed(state: BackendState, data: SeedData): void {
   state.feedbackNotification = structuredClone(
     data.feedbackNotification ?? { feedback_notification_url: '', notification_text: [] },
   );
+  const appears = data.bookedReturnAppearsAfter ?? 1;
+  if (!Number.isInteger(appears) || appears < 1)
+    throw new Error('bookedReturnAppearsAfter must be a whole number from 1');
+  state.bookedReturnAppearsAfter = appears;
 }
 
 export const DEMO_PHONE = '+4520123456';
@@ -374,4 +380,75 @@ export function demoSeed(): SeedData {
       notification_text: [{ message: 'How was your pick-up? Rate us on Trustpilot' }],
     },
   };
+}
+
+// ---- many service points, for the service-point list and its paging
+
+const PLACES = [
+  'Vesterbro',
+  'Østerbro',
+  'Amager',
+  'Frederiksberg',
+  'Nordvest',
+  'Sydhavnen',
+  'Vanløse',
+  'Brønshøj',
+  'Husum',
+  'Bispebjerg',
+  'Hellerup',
+  'Gentofte',
+  'Lyngby',
+  'Herlev',
+  'Rødovre',
+  'Hvidovre',
+  'Brøndby',
+  'Glostrup',
+  'Ballerup',
+  'Tårnby',
+  'Kastrup',
+  'Dragør',
+  'Ishøj',
+  'Albertslund',
+  'Taastrup',
+];
+
+/** The box unit's id at the seeded service point `n` (1 on), for a phone that should have it in reach. */
+export function seededServicePointUnit(n: number): string {
+  return `5A1C0E42-7B3D-4C19-9F2E-0A61D3B4D${String(n).padStart(3, '0')}`;
+}
+
+/**
+ * The demo data with service points up to `count` in all, each with one box unit, lying ever farther
+ * from the simulated phone's default position; every third has "null" as its second address line and
+ * every third none.
+ */
+export function servicePointsSeed(count = 25): SeedData {
+  const seed = demoSeed();
+  const points = seed.servicePoints ?? [];
+  const units = seed.boxUnits ?? [];
+  const origin = { lat: 55.6761, lng: 12.5683 };
+  for (let n = 1; points.length < count; n++) {
+    const km = 1.2 + n * 0.75;
+    const angle = n * 2.4;
+    const place = PLACES[(n - 1) % PLACES.length] + (n > PLACES.length ? ` ${Math.ceil(n / PLACES.length)}` : '');
+    const sp_id = String(2000 + n);
+    const second = n % 3 === 0 ? {} : { address_2: n % 3 === 1 ? 'null' : `Port ${n}` };
+    points.push({
+      sp_id,
+      name: `Pakkely ${place}`,
+      address: `Stationsvej ${n}`,
+      ...second,
+      zip: String(2600 + (n % 400)),
+      city: place,
+      latitude: origin.lat + (km / 111.2) * Math.sin(angle),
+      longitude: origin.lng + (km / 62.8) * Math.cos(angle),
+      location_description: 'Next to the main entrance',
+      translations: [
+        { language_code: 'da', text: 'Ved siden af hovedindgangen' },
+        { language_code: 'en', text: 'Next to the main entrance' },
+      ],
+    });
+    units.push({ uid: seededServicePointUnit(n), id: 100 + n, sp_id, position: n % 2 ? 'outdoor' : 'indoor' });
+  }
+  return { ...seed, servicePoints: points, boxUnits: units };
 }

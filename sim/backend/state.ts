@@ -168,6 +168,10 @@ export class BackendState {
   /** Accounts whose deletion waits for their shipments; and accounts gone. */
   markedForDeletion = new Set<string>();
   deletedUsers = new Set<string>();
+  /** A booked return is in the n-th answer of GET shipments after its booking, and in every later one. */
+  bookedReturnAppearsAfter = 1;
+  /** Booked returns still left out of the shipments, with the answers they still miss. */
+  private readonly unseenBookings = new Map<SimPiece, number>();
 
   constructor(
     readonly directory: DirectoryState,
@@ -186,6 +190,24 @@ export class BackendState {
     this.reports = emptyReports();
     this.markedForDeletion.clear();
     this.deletedUsers.clear();
+    this.bookedReturnAppearsAfter = 1;
+    this.unseenBookings.clear();
+  }
+
+  noteBooking(piece: SimPiece): void {
+    const misses = Math.max(0, Math.floor(this.bookedReturnAppearsAfter) - 1);
+    if (misses > 0) this.unseenBookings.set(piece, misses);
+  }
+
+  /** The pieces one answer of GET shipments shows; each booking not yet due misses one more answer. */
+  shownInShipments(pieces: SimPiece[]): SimPiece[] {
+    return pieces.filter((p) => {
+      const misses = this.unseenBookings.get(p);
+      if (misses === undefined) return true;
+      if (misses <= 1) this.unseenBookings.delete(p);
+      else this.unseenBookings.set(p, misses - 1);
+      return false;
+    });
   }
 
   isoNow(): string {

@@ -12,7 +12,8 @@ export abstract class Diagnostics {
   abstract isBluetoothEnabled(): Promise<boolean>;
   /**
    * The app's location authorisation: "granted", "not_requested", "denied" (asked again may be) or
-   * "denied_always" (only the system settings can grant it).
+   * "denied_always" (only the system settings can grant it); on iOS "not_determined",
+   * "authorized_when_in_use" (or "authorized") and "denied".
    */
   abstract getLocationAuthorizationStatus(): Promise<LocationAuthorizationStatus>;
   /** Bluetooth authorisation: "granted", "not_requested", "denied" or "denied_always" (texts may vary by platform). */
@@ -21,11 +22,26 @@ export abstract class Diagnostics {
   abstract requestLocationAuthorization(): Promise<string>;
   /** Asks the user to switch location on in high-accuracy mode; rejects when declined. */
   abstract requestHighAccuracyLocation(): Promise<void>;
+  /**
+   * The camera authorisation. iOS: "authorized", "denied" or "not_determined". Android: "granted",
+   * "denied" (refused once, asked again may be) or "not_requested" (never asked, or refused for good).
+   */
+  abstract getCameraAuthorizationStatus(): Promise<string>;
+  /** Shows the system's camera permission dialog where it still may; answers with the status afterwards. */
+  abstract requestCameraAuthorization(): Promise<string>;
   /** Opens the app's own page in the system settings ("application_details"); fails when it cannot. */
   abstract openApplicationDetails(): Promise<void>;
 }
 
-export type LocationAuthorizationStatus = 'granted' | 'not_requested' | 'denied' | 'denied_always';
+export type LocationAuthorizationStatus =
+  | 'granted'
+  | 'not_requested'
+  | 'denied'
+  | 'denied_always'
+  // iOS's words
+  | 'not_determined'
+  | 'authorized'
+  | 'authorized_when_in_use';
 
 export interface PermissionCheck {
   hasPermission: boolean;
@@ -37,6 +53,7 @@ export abstract class AndroidPermissions {
   static readonly BLUETOOTH_SCAN = 'android.permission.BLUETOOTH_SCAN';
   static readonly BLUETOOTH_CONNECT = 'android.permission.BLUETOOTH_CONNECT';
   static readonly POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
+  static readonly CAMERA = 'android.permission.CAMERA';
 
   abstract checkPermission(permission: string): Promise<PermissionCheck>;
   /** Asks the user through the system's dialog; answers once the user has. */

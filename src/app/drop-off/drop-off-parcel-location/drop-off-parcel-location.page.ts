@@ -32,6 +32,7 @@ import type { LocationAndBluetoothFlags } from '../../shared/screen/location-and
 import { NavService } from '../../shell/nav.service';
 import { RedirectService } from '../../shell/redirect.service';
 import { removeSizePageBelowLocation } from '../records/stack-edits';
+import { dropOffHardwarePositionOf } from '../records/hardware-position';
 
 export const DROP_OFF_LOCATION_TIMING = {
   /** The disconnection test runs at once and again after these delays. */
@@ -40,13 +41,6 @@ export const DROP_OFF_LOCATION_TIMING = {
   /** Android decides this long after the flags arrived. */
   ANDROID_DECISION_DELAY_MS: 100,
 } as const;
-
-/** The translation key of the unit's position; any other position shows no word. */
-export function dropOffHardwarePositionOf(position: unknown): string {
-  if (position === 'indoor') return 'LCZ_DROP_OFF_PARCEL_LOCATION.LBL_LOCKER_POSITION_INDOOR';
-  if (position === 'outdoor') return 'LCZ_DROP_OFF_PARCEL_LOCATION.LBL_LOCKER_POSITION_OUTDOOR';
-  return '';
-}
 
 /** The unit's own description unless it is blank, else the service point's. */
 export function dropOffLocationDescriptionOf(parcel: Piece | undefined): string {

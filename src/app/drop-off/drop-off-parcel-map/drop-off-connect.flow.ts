@@ -17,7 +17,7 @@ import { LoaderService } from '../../shared/loader/loader.service';
 import type { DropOffNavParams } from '../../shared/nav-params/drop-off-nav-params';
 import { NavService } from '../../shell/nav.service';
 import { PauseResumeService } from '../../shell/pause-resume.service';
-import { dropOffHardwarePositionOf } from '../drop-off-parcel-location/drop-off-parcel-location.page';
+import { dropOffHardwarePositionOf } from '../records/hardware-position';
 
 export const DROP_OFF_CONNECT_TIMING = {
   /** Between the stopped scan and the connect call. */
@@ -87,6 +87,8 @@ export class DropOffConnectFlow implements ProcessDataEventListener {
   readonly hardwarePosition = signal('');
 
   private shown = false;
+  /** "Drop off" is being handled: a second tap must not push a second door page. */
+  private droppingOff = false;
   private showings = 0;
   private destroyed = false;
   private toDoorPage = false;
@@ -108,6 +110,7 @@ export class DropOffConnectFlow implements ProcessDataEventListener {
     this.showings++;
     this.shown = true;
     this.toDoorPage = false;
+    this.droppingOff = false;
     this.goBackTriggered.set(false);
     this.logger.info(this.className, 'Entered page: ' + this.className);
     this.ble.unexpectedlyDisconnectCount = 0;
@@ -276,14 +279,27 @@ export class DropOffConnectFlow implements ProcessDataEventListener {
   // ---- "Drop off"
 
   async onPickupParcel(): Promise<void> {
+    if (this.droppingOff) return;
+    this.droppingOff = true;
+    let pushed = false;
+    try {
+      pushed = await this.dropOff();
+    } finally {
+      // Once the door page is up the flag stays until this page is shown again.
+      if (!pushed) this.droppingOff = false;
+    }
+  }
+
+  /** The checks in order, then the door page; true once it was pushed. */
+  private async dropOff(): Promise<boolean> {
     const parcel = this.parcel;
-    if (!parcel) return;
+    if (!parcel) return false;
     let lastRetrieval: number;
     try {
       lastRetrieval = await this.sync.getLastDataRetrievalTime();
     } catch {
       this.logger.error(this.className, 'Could not read the time of the last shipments answer.');
-      return;
+      return false;
     }
     const secondsLeft = Number(parcel.expiryTime) - (Date.now() / 1000 - lastRetrieval);
     if (!(secondsLeft > 0)) {
@@ -291,7 +307,7 @@ export class DropOffConnectFlow implements ProcessDataEventListener {
       this.alert('PARCEL_EXPIRED', (event) => {
         if (event === 'alert_dismissed') void this.loader.hideLoader();
       });
-      return;
+      return false;
     }
     if (!parcel.token) {
       this.alerts.hideGenAlert();
@@ -304,19 +320,19 @@ export class DropOffConnectFlow implements ProcessDataEventListener {
           .setRoot('ParcelsListPage')
           .catch((err: unknown) => this.logger.error(this.className, 'Failed to open the list: ' + safeJson(err)));
       });
-      return;
+      return false;
     }
     try {
       await this.ble.isBluetoothAvailable();
     } catch {
       this.alerts.hideGenAlert();
       this.alert('BLUETOOTH_NOT_CONNECTED');
-      return;
+      return false;
     }
     if (!this.device_connected()) {
       this.alerts.hideGenAlert();
       this.alert('NOT_YET_CONNECTED');
-      return;
+      return false;
     }
     this.goBackTriggered.set(true);
     this.toDoorPage = true;
@@ -327,10 +343,14 @@ export class DropOffConnectFlow implements ProcessDataEventListener {
       servicePointId: this.servicePointId,
       isReturnFlow: this.isReturnFlow,
     };
-    this.nav.push('DropOffParcelPage', { ...params }).catch((err: unknown) => {
+    let pushed = false;
+    try {
+      pushed = await this.nav.push('DropOffParcelPage', { ...params });
+    } catch (err) {
       this.logger.error(this.className, 'Failed to open the door page: ' + safeJson(err));
-      this.toDoorPage = false;
-    });
+    }
+    if (!pushed) this.toDoorPage = false;
+    return pushed;
   }
 
   // ---- leaving

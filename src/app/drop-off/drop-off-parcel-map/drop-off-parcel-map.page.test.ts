@@ -228,6 +228,21 @@ describe('DropOffParcelMapPage', () => {
       expect(t.nav.stack).toHaveLength(3);
     });
 
+    it('a second tap while the first is under way pushes no second door page; a tap that met an alert can be repeated', async () => {
+      const t = await open('android');
+      await t.tap();
+      expect(t.fakes.alerts.keys).toEqual(['NOT_YET_CONNECTED']);
+      await t.connectUnit();
+      (t.el.querySelector('.vl-ring') as HTMLElement).click();
+      (t.el.querySelector('.vl-ring') as HTMLElement).click();
+      await vi.advanceTimersByTimeAsync(0);
+      await t.tap();
+      await vi.waitFor(() => expect(t.nav.stack).toHaveLength(4));
+      await vi.advanceTimersByTimeAsync(100);
+      expect(t.nav.calls.filter((c) => c === 'push')).toHaveLength(4);
+      expect(t.fakes.alerts.keys).toEqual(['NOT_YET_CONNECTED']);
+    });
+
     it('no token: closing the alert disconnects and sets the list as root', async () => {
       const t = await open('android', parcel({ token: '' }));
       t.alert('TOKEN_NOT_AVAILABLE', ['button_1_clicked', 'alert_dismissed']);

@@ -577,10 +577,7 @@ export class ParcelsListPage implements OnDestroy {
       this.later(
         () => {
           this.camera.flashMode = 0;
-          this.camera
-            .toggleFlash()
-            .then(() => this.render())
-            .catch((err: unknown) => console.log('Failed to restore the torch', err));
+          this.camera.toggleFlash().subscribe(() => this.render());
         },
         100,
         this.pageTimers,

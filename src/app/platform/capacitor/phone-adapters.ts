@@ -4,7 +4,9 @@ import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 import { Browser } from '../browser';
 import type { OsName } from '../device-platform';
 import { Flashlight } from '../flashlight';
-import { NativeEventBus } from '../native-event-bus';
+import type { Observable } from 'rxjs';
+import { NativeEventBus, NativeEventHub, type NativeEventData } from '../native-event-bus';
+import type { CapacitorBarcodeScanner } from './barcode-scanner';
 import {
   NAVIGATION_APPS,
   NavigationAppLauncher,
@@ -41,15 +43,28 @@ export class CapacitorFlashlight extends Flashlight {
   }
 }
 
-/** The scanner's two flash events switch the torch; the app fires no other native event yet. */
+/**
+ * The native events of the camera scanner: the two flash events switch the torch, "stopScanner"
+ * stops the scan, "reopenDialog" is only logged (this scanner shows no dialog of its own).
+ */
 export class CapacitorNativeEventBus extends NativeEventBus {
-  constructor(private readonly torch: Flashlight) {
+  constructor(
+    private readonly torch: Flashlight,
+    private readonly scanner?: Pick<CapacitorBarcodeScanner, 'stopScan'>,
+    private readonly hub = new NativeEventHub(),
+  ) {
     super();
   }
 
   async fire(name: string): Promise<void> {
     if (name === NativeEventBus.CAMERA_SCANNER_FLASH_SWITCH_ON) await this.torch.switchOn();
     else if (name === NativeEventBus.CAMERA_SCANNER_FLASH_SWITCH_OFF) await this.torch.switchOff();
+    else if (name === NativeEventBus.STOP_SCANNER) await this.scanner?.stopScan();
+    else if (name === NativeEventBus.REOPEN_DIALOG) console.log('reopenDialog: the scanner has no dialog to reopen');
+  }
+
+  on(name: string): Observable<NativeEventData> {
+    return this.hub.on(name);
   }
 }
 

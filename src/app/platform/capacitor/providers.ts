@@ -4,7 +4,9 @@ import { Browser } from '../browser';
 import { Flashlight } from '../flashlight';
 import { Vibration } from '../vibration';
 import { CapacitorVibration } from './vibration';
-import { NativeEventBus } from '../native-event-bus';
+import { NativeEventBus, NativeEventHub } from '../native-event-bus';
+import { BarcodeScanner } from '../barcode-scanner';
+import { CapacitorBarcodeScanner } from './barcode-scanner';
 import { NavigationAppLauncher } from '../navigation-app-launcher';
 import { actionSheetChooser } from '../navigation-app-chooser';
 import {
@@ -53,7 +55,17 @@ export function capacitorProviders(): Provider[] {
     { provide: Contacts, useFactory: () => new CapacitorContacts() },
     { provide: Flashlight, useFactory: () => new CapacitorFlashlight() },
     { provide: Vibration, useFactory: () => new CapacitorVibration() },
-    { provide: NativeEventBus, useFactory: () => new CapacitorNativeEventBus(inject(Flashlight)) },
+    { provide: NativeEventHub, useFactory: () => new NativeEventHub() },
+    { provide: BarcodeScanner, useFactory: () => new CapacitorBarcodeScanner(inject(NativeEventHub)) },
+    {
+      provide: NativeEventBus,
+      useFactory: () =>
+        new CapacitorNativeEventBus(
+          inject(Flashlight),
+          inject(BarcodeScanner) as CapacitorBarcodeScanner,
+          inject(NativeEventHub),
+        ),
+    },
     {
       provide: NavigationAppLauncher,
       useFactory: () => {

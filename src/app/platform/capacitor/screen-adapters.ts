@@ -2,6 +2,7 @@ import type { Provider } from '@angular/core';
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Geolocation as CapGeolocation, type PermissionStatus } from '@capacitor/geolocation';
 import { AndroidSettings, IOSSettings, NativeSettings, type NativeSettingsPlugin } from 'capacitor-native-settings';
+import { BarcodeScanner, type CameraPermissionState } from '@capacitor-mlkit/barcode-scanning';
 import { ScreenOrientation as CapScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar as CapStatusBar, Style } from '@capacitor/status-bar';
 import { Dialler } from '../dialler';
@@ -104,6 +105,8 @@ export class CapacitorDiagnostics extends Diagnostics {
       AppDiagnosticsPlugin,
       'getBluetoothAuthorizationStatus' | 'requestHighAccuracyLocation'
     > = AppDiagnostics,
+    private readonly camera: Pick<typeof BarcodeScanner, 'checkPermissions' | 'requestPermissions'> = BarcodeScanner,
+    private readonly os: () => string = () => Capacitor.getPlatform(),
   ) {
     super();
   }
@@ -141,6 +144,14 @@ export class CapacitorDiagnostics extends Diagnostics {
     return locationStatusOf(await this.geolocation.requestPermissions({ permissions: ['location'] }));
   }
 
+  async getCameraAuthorizationStatus(): Promise<string> {
+    return cameraStatusOf((await this.camera.checkPermissions()).camera, this.os());
+  }
+
+  async requestCameraAuthorization(): Promise<string> {
+    return cameraStatusOf((await this.camera.requestPermissions()).camera, this.os());
+  }
+
   requestHighAccuracyLocation(): Promise<void> {
     return this.bridge.requestHighAccuracyLocation();
   }
@@ -169,6 +180,21 @@ export function locationStatusOf(permissions: Pick<PermissionStatus, 'location'>
     default:
       return 'not_requested';
   }
+}
+
+/**
+ * The barcode plug-in's camera permission in our words. iOS: "granted" (or "limited") is
+ * "authorized", "denied" stays, "prompt" is "not_determined". Android, as its diagnostics say it:
+ * "prompt-with-rationale" (refused once) is "denied", "denied" (refused for good) and "prompt" are
+ * "not_requested".
+ */
+export function cameraStatusOf(state: CameraPermissionState, os: string): string {
+  if (os === 'ios') {
+    if (state === 'granted' || state === 'limited') return 'authorized';
+    return state === 'denied' ? 'denied' : 'not_determined';
+  }
+  if (state === 'granted' || state === 'limited') return 'granted';
+  return state === 'prompt-with-rationale' ? 'denied' : 'not_requested';
 }
 
 export class CapacitorAndroidPermissions extends AndroidPermissions {

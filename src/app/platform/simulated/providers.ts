@@ -27,6 +27,8 @@ import { NoContacts, SimulatedContacts } from './simulated-contacts';
 import { Flashlight } from '../flashlight';
 import { Vibration } from '../vibration';
 import { NativeEventBus } from '../native-event-bus';
+import { BarcodeScanner } from '../barcode-scanner';
+import { SimulatedBarcodeScanner } from './sim-camera';
 import { NavigationAppLauncher } from '../navigation-app-launcher';
 import { actionSheetChooser } from '../navigation-app-chooser';
 import {
@@ -36,6 +38,7 @@ import {
   SimulatedNavigationAppLauncher,
   SimulatedVibration,
   NoFlashlight,
+  NoBarcodeScanner,
   NoNativeEventBus,
   NoNavigationApps,
   WebBrowser,
@@ -67,6 +70,7 @@ export function simulatedProviders(phone: SimPhone): Provider[] {
     { provide: Flashlight, useFactory: () => new SimulatedFlashlight(phone) },
     { provide: Vibration, useFactory: () => new SimulatedVibration(phone) },
     { provide: NativeEventBus, useFactory: () => new SimulatedNativeEventBus(phone, inject(Flashlight)) },
+    { provide: BarcodeScanner, useFactory: () => new SimulatedBarcodeScanner(phone.camera) },
     {
       provide: NavigationAppLauncher,
       useFactory: () => new SimulatedNavigationAppLauncher(phone, actionSheetChooser(inject(ActionSheetController))),
@@ -92,6 +96,7 @@ export function browserProviders(): Provider[] {
     { provide: Flashlight, useFactory: () => new NoFlashlight() },
     { provide: Vibration, useFactory: () => new SimulatedVibration() },
     { provide: NativeEventBus, useFactory: () => new NoNativeEventBus() },
+    { provide: BarcodeScanner, useFactory: () => new NoBarcodeScanner() },
     { provide: NavigationAppLauncher, useFactory: () => new NoNavigationApps() },
   ];
 }

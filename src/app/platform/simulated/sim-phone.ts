@@ -1,5 +1,6 @@
 import type { DeviceFacts, OsName } from '../device-platform';
 import { SimBluetooth } from './ble-sim';
+import { SimCamera } from './sim-camera';
 import { SimContactsState } from './simulated-contacts';
 import { SimSystemState } from './sim-system';
 import { SimPushState } from './simulated-push';
@@ -51,6 +52,8 @@ export class SimPhone {
   readonly contacts = new SimContactsState();
   /** The camera torch. */
   readonly flashlight = { available: true, on: false };
+  /** The camera scanner: `show(text)` holds a barcode in front of it while it runs. */
+  readonly camera = new SimCamera(() => this.config.os, this);
   /** Events fired for the native side. */
   readonly nativeEvents: string[] = [];
   /** Navigation apps installed, by name, and the directions asked of them. */

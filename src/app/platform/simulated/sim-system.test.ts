@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { SimulatedBleCentral } from './ble-central';
 import { SimBluetooth } from './ble-sim';
-import { SimSystemState, SimulatedAndroidPermissions, SimulatedDiagnostics, type SimPhoneFamily } from './sim-system';
+import {
+  COARSE_LOCATION,
+  FINE_LOCATION,
+  SimSystemState,
+  SimulatedAndroidPermissions,
+  SimulatedDiagnostics,
+  SimulatedGeolocation,
+  type SimPhoneFamily,
+} from './sim-system';
 
 const CONNECT = 'android.permission.BLUETOOTH_CONNECT';
 
@@ -52,7 +60,7 @@ describe('simulated permission system', () => {
 
   it.each<[SimPhoneFamily, string, string]>([
     ['android', 'denied', 'denied_always'],
-    ['ios', 'denied_always', 'denied_always'],
+    ['ios', 'denied', 'denied'],
   ])('%s: location refused once reads %s, twice %s', async (family, once, twice) => {
     const p = phone(family);
     p.system.locationPermission = 'not_requested';
@@ -81,5 +89,62 @@ describe('simulated permission system', () => {
     await expect(p.central.isEnabled()).rejects.toMatchObject({ code: 3 });
     await expect(p.central.requestEnable()).rejects.toThrow();
     expect(p.system.dialogs).toEqual([]);
+  });
+
+  describe('location access by system', () => {
+    it('Android 12+: FINE refused twice reads not_requested, denied, then not_requested with no third dialog', async () => {
+      const p = phone();
+      p.system.locationPermission = 'not_requested';
+      p.system.dialogPolicy = 'refuse';
+      const statuses = [await p.diagnostics.getLocationAuthorizationStatus()];
+      for (let i = 0; i < 3; i++) {
+        expect((await p.permissions.requestPermission(FINE_LOCATION)).hasPermission).toBe(false);
+        statuses.push(await p.diagnostics.getLocationAuthorizationStatus());
+      }
+      expect(statuses).toEqual(['not_requested', 'denied', 'not_requested', 'not_requested']);
+      expect([p.system.permissions[FINE_LOCATION], p.system.permissions[COARSE_LOCATION]]).toEqual([
+        'denied_always',
+        'denied_always',
+      ]);
+      expect(p.system.dialogs.map((d) => d.answer)).toEqual(['refuse', 'refuse']);
+      expect(await p.diagnostics.isLocationAvailable()).toBe(false);
+    });
+
+    it('Android 12+: FINE granted gives a precise fix; COARSE alone counts as access but a precise fix fails with "Illegal Access"', async () => {
+      const p = phone();
+      const geo = new SimulatedGeolocation(p.system);
+      p.system.locationPermission = 'not_requested';
+      expect((await p.permissions.requestPermission(FINE_LOCATION)).hasPermission).toBe(true);
+      expect(await p.diagnostics.getLocationAuthorizationStatus()).toBe('granted');
+      await expect(geo.getCurrentPosition({ enableHighAccuracy: true })).resolves.toMatchObject({ accuracy: 5 });
+
+      p.system.permissions[FINE_LOCATION] = 'denied';
+      p.system.permissions[COARSE_LOCATION] = 'granted';
+      expect(await p.diagnostics.getLocationAuthorizationStatus()).toBe('granted');
+      expect(await p.diagnostics.isLocationAvailable()).toBe(true);
+      expect(await p.diagnostics.isGpsLocationAvailable()).toBe(false);
+      await expect(geo.getCurrentPosition({ enableHighAccuracy: true })).rejects.toThrow('Illegal Access');
+      await expect(geo.getCurrentPosition({ enableHighAccuracy: false })).resolves.toMatchObject({ accuracy: 50 });
+    });
+
+    it.each<[SimPhoneFamily, string, string, string]>([
+      ['ios', 'not_determined', 'authorized_when_in_use', 'denied'],
+      ['android', 'not_requested', 'granted', 'denied'],
+    ])(
+      '%s: the status reads %s before the request, %s when accepted, %s when refused',
+      async (family, before, yes, no) => {
+        for (const [answer, after] of [
+          ['accept', yes],
+          ['refuse', no],
+        ] as const) {
+          const p = phone(family);
+          p.system.locationPermission = 'not_requested';
+          expect(await p.diagnostics.getLocationAuthorizationStatus()).toBe(before);
+          p.system.dialogPolicy = answer;
+          await p.diagnostics.requestLocationAuthorization();
+          expect(await p.diagnostics.getLocationAuthorizationStatus()).toBe(after);
+        }
+      },
+    );
   });
 });

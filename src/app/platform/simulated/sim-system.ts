@@ -10,7 +10,32 @@ import { Geolocation, type PositionFix, type PositionOptions } from '../geolocat
 import { ScreenOrientation, type OrientationLock } from '../screen-orientation';
 import { StatusBar, type StatusBarContent } from '../status-bar';
 
+// Camera permission.
+/** iOS reports "not_determined", "authorized" or "denied"; a test may set any other word. */
+export type SimCameraAuthorization = string;
+export const SIM_CAMERA_PERMISSION = 'android.permission.CAMERA';
+// End of camera permission.
+
 export type SimPermissionState = 'granted' | 'denied' | 'denied_always' | 'not_requested';
+
+// ---- location as a runtime permission (Android 12 and later) and iOS's own status words
+
+export const FINE_LOCATION = 'android.permission.ACCESS_FINE_LOCATION';
+export const COARSE_LOCATION = 'android.permission.ACCESS_COARSE_LOCATION';
+
+/**
+ * The location authorisation as each system reports it. Android 12 and later says "not_requested"
+ * before the first request and again once refused for good, when no dialog is shown any more;
+ * iOS says "not_determined", then "authorized_when_in_use" or "denied".
+ */
+export function reportedLocationStatus(family: SimPhoneFamily, state: SimPermissionState): LocationAuthorizationStatus {
+  if (family === 'ios') {
+    if (state === 'granted') return 'authorized_when_in_use';
+    return state === 'not_requested' ? 'not_determined' : 'denied';
+  }
+  if (family === 'android12' && state === 'denied_always') return 'not_requested';
+  return state;
+}
 
 /** What the simulated user does with a system dialog. */
 export type SimDialogAnswer = 'accept' | 'refuse' | 'fail';
@@ -41,7 +66,6 @@ export class SimSystemState {
   locationEnabled = true;
   /** The satellite (high-accuracy) location mode. */
   gpsEnabled = true;
-  locationPermission: SimPermissionState = 'granted';
   /** Android runtime permissions by full name; a name not listed is granted. */
   permissions: Record<string, SimPermissionState> = {};
   /** The next position fix, or null when the phone cannot get one. */
@@ -65,6 +89,13 @@ export class SimSystemState {
   /** Every system dialog raised, in order. */
   readonly dialogs: SimSystemDialog[] = [];
 
+  // Camera permission.
+  /** iOS: asked once; after the dialog "authorized" or "denied" for good. */
+  cameraAuthorization: SimCameraAuthorization = 'not_determined';
+  /** A new install holds no camera permission on Android either (other runtime permissions start granted). */
+  private readonly cameraSeeded = (this.permissions[SIM_CAMERA_PERMISSION] ??= 'not_requested');
+  // End of camera permission.
+
   private readonly failing = new Map<string, string>();
   private readonly held = new Map<number, (answer: SimDialogAnswer) => void>();
 
@@ -76,6 +107,30 @@ export class SimSystemState {
     readonly bluetooth: { enabled: boolean; offCode?: number } = { enabled: true },
     readonly family: () => SimPhoneFamily = () => 'android12',
   ) {}
+
+  private location: SimPermissionState = 'granted';
+
+  /**
+   * The app's location access. On Android 12 and later it is held when FINE or COARSE location is
+   * granted, else it is FINE's state; setting it sets both.
+   */
+  get locationPermission(): SimPermissionState {
+    if (this.family() !== 'android12') return this.location;
+    const fine = this.permissions[FINE_LOCATION] ?? 'granted';
+    return fine === 'granted' || this.hasPermission(COARSE_LOCATION) ? 'granted' : fine;
+  }
+
+  set locationPermission(state: SimPermissionState) {
+    this.location = state;
+    if (this.family() !== 'android12') return;
+    this.permissions[FINE_LOCATION] = state;
+    this.permissions[COARSE_LOCATION] = state;
+  }
+
+  /** What the diagnostics report for `locationPermission`, in this system's words. */
+  get locationStatus(): LocationAuthorizationStatus {
+    return reportedLocationStatus(this.family(), this.locationPermission);
+  }
 
   /** Dialogs still waiting for the user. */
   get heldDialogs(): SimSystemDialog[] {
@@ -119,19 +174,23 @@ export class SimSystemState {
     if (state === 'denied_always') return Promise.resolve({ hasPermission: false });
     return this.raise('permission', name, (accepted) => {
       this.permissions[name] = accepted ? 'granted' : state === 'denied' ? 'denied_always' : 'denied';
+      // One dialog answers for precise and approximate location alike.
+      if (name === FINE_LOCATION && !this.hasPermission(COARSE_LOCATION)) {
+        this.permissions[COARSE_LOCATION] = this.permissions[name];
+      }
       return { hasPermission: accepted };
     });
   }
 
   /** The location authorisation request; answers with the status afterwards. */
-  requestLocation(): Promise<SimPermissionState> {
+  requestLocation(): Promise<LocationAuthorizationStatus> {
     const state = this.locationPermission;
-    if (state === 'granted' || state === 'denied_always') return Promise.resolve(state);
+    if (state === 'granted' || state === 'denied_always') return Promise.resolve(this.locationStatus);
     // iOS asks once; a refusal there is for good.
     const refusal = state === 'denied' || this.family() === 'ios' ? 'denied_always' : 'denied';
     return this.raise('location', 'location', (accepted) => {
       this.locationPermission = accepted ? 'granted' : refusal;
-      return this.locationPermission;
+      return this.locationStatus;
     });
   }
 
@@ -171,6 +230,28 @@ export class SimSystemState {
     return failure === undefined ? undefined : new Error(failure);
   }
 
+  // Camera permission.
+  /** As the diagnostics report it: iOS's own words; Android's like its other runtime permissions. */
+  cameraAuthorizationStatus(): string {
+    if (this.family() === 'ios') return this.cameraAuthorization;
+    const state = this.permissions[SIM_CAMERA_PERMISSION] ?? 'granted';
+    return state === 'denied' ? 'denied' : state === 'granted' ? 'granted' : 'not_requested';
+  }
+
+  /** iOS shows its dialog only while not determined; Android asks as for its other runtime permissions. */
+  async requestCamera(): Promise<string> {
+    if (this.family() !== 'ios') {
+      await this.requestRuntimePermission(SIM_CAMERA_PERMISSION);
+      return this.cameraAuthorizationStatus();
+    }
+    if (this.cameraAuthorization !== 'not_determined') return this.cameraAuthorization;
+    return this.raise('permission', 'camera', (accepted) => {
+      this.cameraAuthorization = accepted ? 'authorized' : 'denied';
+      return this.cameraAuthorization;
+    });
+  }
+  // End of camera permission.
+
   hasPermission(name: string): boolean {
     return (this.permissions[name] ?? 'granted') === 'granted';
   }
@@ -189,10 +270,10 @@ export class SimulatedDiagnostics extends Diagnostics {
   }
 
   isGpsLocationAvailable(): Promise<boolean> {
-    return this.state.answer(
-      'isGpsLocationAvailable',
-      () => this.state.locationEnabled && this.state.gpsEnabled && this.state.locationPermission === 'granted',
-    );
+    const state = this.state;
+    const allowed = () =>
+      state.family() === 'android12' ? state.hasPermission(FINE_LOCATION) : state.locationPermission === 'granted';
+    return state.answer('isGpsLocationAvailable', () => state.locationEnabled && state.gpsEnabled && allowed());
   }
 
   isLocationEnabled(): Promise<boolean> {
@@ -211,7 +292,7 @@ export class SimulatedDiagnostics extends Diagnostics {
   }
 
   getLocationAuthorizationStatus(): Promise<LocationAuthorizationStatus> {
-    return this.state.answer('getLocationAuthorizationStatus', () => this.state.locationPermission);
+    return this.state.answer('getLocationAuthorizationStatus', () => this.state.locationStatus);
   }
 
   getBluetoothAuthorizationStatus(): Promise<string> {
@@ -245,6 +326,18 @@ export class SimulatedDiagnostics extends Diagnostics {
       this.state.settingsOpened++;
     });
   }
+
+  // Camera permission.
+  getCameraAuthorizationStatus(): Promise<string> {
+    return this.state.answer('getCameraAuthorizationStatus', () => this.state.cameraAuthorizationStatus());
+  }
+
+  /** `fail("requestCameraAuthorization")` fails it outright; a held dialog waits for `answerDialog`. */
+  requestCameraAuthorization(): Promise<string> {
+    this.recorder?.record('diagnostics', 'requestCameraAuthorization');
+    return this.state.answer('requestCameraAuthorization', () => undefined).then(() => this.state.requestCamera());
+  }
+  // End of camera permission.
 }
 
 export class SimulatedAndroidPermissions extends AndroidPermissions {
@@ -281,6 +374,10 @@ export class SimulatedGeolocation extends Geolocation {
     return state.answer('getCurrentPosition', () => {
       if (!state.position || !state.locationEnabled || state.locationPermission !== 'granted') {
         throw new Error('Location unavailable');
+      }
+      // Approximate access alone cannot give a precise fix.
+      if (options.enableHighAccuracy && state.family() === 'android12' && !state.hasPermission(FINE_LOCATION)) {
+        throw new Error('Illegal Access: precise location is not permitted');
       }
       return { ...state.position, accuracy: options.enableHighAccuracy ? 5 : 50, timestamp: Date.now() };
     });

@@ -1,6 +1,8 @@
 import { Browser } from '../browser';
 import { Flashlight } from '../flashlight';
-import { NativeEventBus } from '../native-event-bus';
+import { NEVER, type Observable } from 'rxjs';
+import { BarcodeScanner, type BarcodeScanAnswer, type BarcodeScanOptions } from '../barcode-scanner';
+import { NativeEventBus, type NativeEventData } from '../native-event-bus';
 import { Vibration } from '../vibration';
 import {
   NavigationAppLauncher,
@@ -59,8 +61,23 @@ export class SimulatedNativeEventBus extends NativeEventBus {
   async fire(name: string): Promise<void> {
     this.phone.record('nativeEvents', 'fire', name);
     this.phone.nativeEvents.push(name);
-    if (name === NativeEventBus.CAMERA_SCANNER_FLASH_SWITCH_ON) await this.torch.switchOn();
-    else if (name === NativeEventBus.CAMERA_SCANNER_FLASH_SWITCH_OFF) await this.torch.switchOff();
+    const camera = this.phone.camera;
+    if (
+      name === NativeEventBus.CAMERA_SCANNER_FLASH_SWITCH_ON ||
+      name === NativeEventBus.CAMERA_SCANNER_FLASH_SWITCH_OFF
+    ) {
+      const on = name === NativeEventBus.CAMERA_SCANNER_FLASH_SWITCH_ON;
+      await (on ? this.torch.switchOn() : this.torch.switchOff());
+      camera.torch(on);
+    } else if (name === NativeEventBus.STOP_SCANNER) {
+      camera.halt('stopScanner');
+    } else if (name === NativeEventBus.REOPEN_DIALOG) {
+      camera.received(name);
+    }
+  }
+
+  on(name: string): Observable<NativeEventData> {
+    return this.phone.camera.events.on(name);
   }
 }
 
@@ -115,6 +132,16 @@ export class NoFlashlight extends Flashlight {
 export class NoNativeEventBus extends NativeEventBus {
   fire(_name: string): Promise<void> {
     return Promise.resolve();
+  }
+
+  on(_name: string): Observable<NativeEventData> {
+    return NEVER;
+  }
+}
+
+export class NoBarcodeScanner extends BarcodeScanner {
+  scan(_options: BarcodeScanOptions): Promise<BarcodeScanAnswer> {
+    return Promise.reject(new Error('No camera scanner in this browser'));
   }
 }
 

@@ -66,9 +66,7 @@ describe('ToastService', () => {
     await eventually(() => expect(messages()).toEqual(['Could not connect to server.']));
   });
 
-  // Passes on its own; in the full run the real page stack never settles after the other files'
-  // screens in the shared document. Skipped until that leak is found.
-  it.skip('a toast requested right before a change of root page is still seen on the new page', async () => {
+  it('a toast requested right before a change of root page is still seen on the new page', async () => {
     const fixture = TestBed.createComponent(Shell);
     fixture.detectChanges();
     const nav = TestBed.inject(NavService);
