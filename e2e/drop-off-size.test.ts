@@ -118,7 +118,10 @@ async function changeSize(page: Page, shot?: string): Promise<void> {
   await page.locator('page-drop-off-parcel .vl-drop-off-parcel-help').click();
   const help = page.locator('page-drop-off-help');
   await expect(help.locator('.vl-help-title')).toBeVisible({ timeout: 10000 });
-  await expect(help.locator('.vl-help-reopen')).not.toHaveAttribute('disabled');
+  // the unit is still connected: Reopen is offered
+  await expect(help.locator('.vl-help-reopen')).not.toHaveClass(/button-disabled/);
+  // the pointer still rests where Help was tapped, over Reopen
+  await page.mouse.move(195, 400);
   if (shot) await screenshot(page, ROAD, `help-${shot}`);
   await help.locator('.vl-help-change-size').click();
 }
