@@ -122,6 +122,35 @@ describe('DropOffHelpPage', () => {
     expect(t.names()).toEqual(ROAD);
   });
 
+  describe('a second tap before the first has finished', () => {
+    it('Reopen twice, or Reopen then back: one opening and one way back, the door page stays', async () => {
+      const t = await open();
+      t.page.onReopenDoor();
+      t.page.onReopenDoor();
+      await vi.advanceTimersByTimeAsync(DROP_OFF_HELP_TIMING.REOPEN_BACK_MS);
+      expect(procesData.openLockForPickup).toHaveBeenCalledTimes(1);
+      expect(t.names()).toEqual(ROAD);
+
+      vi.clearAllMocks();
+      const u = await open();
+      u.page.onReopenDoor();
+      u.page.onClickBack();
+      await vi.advanceTimersByTimeAsync(DROP_OFF_HELP_TIMING.REOPEN_BACK_MS);
+      expect(u.names()).toEqual(ROAD);
+    });
+
+    it('Change size twice: one capacity question and one offer', async () => {
+      const t = await open();
+      t.fakes.api.getServicePointCapacity.mockResolvedValue(capacity(['large', 1]));
+      const first = t.page.onChangeSize();
+      const second = t.page.onChangeSize();
+      await Promise.all([first, second]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.fakes.api.getServicePointCapacity).toHaveBeenCalledTimes(1);
+      expect(t.names()).toEqual([...ROAD, 'UpgradePage']);
+    });
+  });
+
   describe('Change size', () => {
     it('slow: a 500 ms vibration, SLOW_INTERNET_CONNECTION, the loader 500 ms later, no capacity asked', async () => {
       net = NetworkStatus.Slow;

@@ -71,6 +71,10 @@ export class DropOffHelpPage implements OnDestroy {
   private linkCheck: ReturnType<typeof setInterval> | undefined;
   private backButton: Subscription | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** A second tap must not start a second opening or query, nor pop the door page as well. */
+  private reopening = false;
+  private changingSize = false;
+  private leaving = false;
 
   ionViewWillEnter(): void {
     this.helper.setPortraitAndShowStatusBar();
@@ -135,6 +139,8 @@ export class DropOffHelpPage implements OnDestroy {
   // ---- reopen
 
   onReopenDoor(): void {
+    if (this.reopening || this.leaving) return;
+    this.reopening = true;
     this.loader.showLoader();
     this.procesData.resetProperties(true);
     this.procesData.openLockForPickup();
@@ -145,6 +151,16 @@ export class DropOffHelpPage implements OnDestroy {
   // ---- change size
 
   async onChangeSize(): Promise<void> {
+    if (this.changingSize || this.leaving) return;
+    this.changingSize = true;
+    try {
+      await this.changeSize();
+    } finally {
+      this.changingSize = false;
+    }
+  }
+
+  private async changeSize(): Promise<void> {
     const parcel = this.parcel();
     const result = await this.backend.run<ServicePointCapacity>({
       call: () =>
@@ -241,7 +257,12 @@ export class DropOffHelpPage implements OnDestroy {
   }
 
   private backToDoorPage(): void {
-    this.nav.pop().catch((err: unknown) => this.logger.error(this.className, 'Could not go back: ' + safeJson(err)));
+    if (this.leaving) return;
+    this.leaving = true;
+    this.nav.pop().catch((err: unknown) => {
+      this.leaving = this.reopening = false;
+      this.logger.error(this.className, 'Could not go back: ' + safeJson(err));
+    });
   }
 
   private alert(key: string, params: Record<string, unknown>, onEvent: (event: string) => void): void {
