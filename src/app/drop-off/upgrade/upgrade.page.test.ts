@@ -162,6 +162,22 @@ describe('UpgradePage', () => {
     expect(t.fakes.loader.shown).toBe(false);
   });
 
+  it('"Yes" tapped twice, or "No" while "Yes" is on its way: one report, one size page, no pop', async () => {
+    const t = await open();
+    let answer!: (v: object) => void;
+    t.fakes.api.parcelNotFit.mockReturnValue(new Promise((done) => (answer = done)));
+    const first = t.page.upgrade();
+    await vi.advanceTimersByTimeAsync(0);
+    const second = t.page.upgrade();
+    t.page.dontUpgrade();
+    answer({});
+    await Promise.all([first, second]);
+    await vi.waitFor(() => expect(t.names()).toHaveLength(4));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.fakes.api.parcelNotFit).toHaveBeenCalledTimes(1);
+    expect(t.names()).toEqual(['ParcelsListPage', 'DropOffParcelPage', 'UpgradePage', 'SelectParcelSizePage']);
+  });
+
   it('"No" goes back to the door page', async () => {
     const t = await open();
     t.page.dontUpgrade();

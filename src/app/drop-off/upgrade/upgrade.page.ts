@@ -48,6 +48,9 @@ export class UpgradePage {
   readonly servicePointId = input<string>('');
   readonly isDropOffTokenUpdated = input<unknown>();
 
+  /** While "Yes" is on its way a second tap must not report again, nor "No" leave under it. */
+  private upgrading = false;
+
   ionViewDidEnter(): void {
     this.logger.info(this.className, 'Entered page: ' + this.className);
     void this.loader.hideLoader();
@@ -64,10 +67,23 @@ export class UpgradePage {
   }
 
   dontUpgrade(): void {
+    if (this.upgrading) return;
     this.nav.pop().catch((err: unknown) => this.logger.error(this.className, 'Could not go back: ' + safeJson(err)));
   }
 
   async upgrade(): Promise<void> {
+    if (this.upgrading) return;
+    this.upgrading = true;
+    try {
+      if (!(await this.reportAndResize())) this.upgrading = false;
+    } catch (err) {
+      this.upgrading = false;
+      throw err;
+    }
+  }
+
+  /** True once the size page is on its way: this page stays done. */
+  private async reportAndResize(): Promise<boolean> {
     const data = this.procesData;
     if (!data.door_closed && data.didDoorOpened && this.ble.getConnectedDevice()) {
       // No loader under this dialog: it would lie over it and take its taps.
@@ -81,7 +97,7 @@ export class UpgradePage {
           void this.loader.hideLoader();
         },
       });
-      return;
+      return false;
     }
     this.loader.showLoader();
     const parcel = this.parcel();
@@ -92,7 +108,7 @@ export class UpgradePage {
       loaderDelayMs: { offline: 0, slow: UPGRADE_TIMING.SLOW_LOADER_MS, failed: 0 },
       onFailure: (err) => this.logger.error(this.className, 'Event 301 not sent: ' + safeJson(err)),
     });
-    if (!result.ok) return;
+    if (!result.ok) return false;
     this.procesData.giveUpOpening();
     deleteParcelRows(this.db, parcel)
       .catch((err: unknown) =>
@@ -114,5 +130,6 @@ export class UpgradePage {
       .push('SelectParcelSizePage', { ...params })
       .catch((err: unknown) => this.logger.error(this.className, 'Could not open the size page: ' + safeJson(err)));
     void this.loader.hideLoader();
+    return true;
   }
 }
