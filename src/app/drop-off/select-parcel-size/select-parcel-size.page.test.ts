@@ -317,6 +317,19 @@ describe('SelectParcelSizePage', () => {
       for (const secret of ['dG9rZW4=', 'c0,c1', 'r0,r1']) expect(logs.filter((l) => l.includes(secret))).toEqual([]);
     });
 
+    it('a second tap while the first "Yes" is reserving: one reservation, one location page', async () => {
+      const t = await shown();
+      t.fakes.alerts.script['CONFIRM_PARCEL_SIZE'] = YES;
+      let reply!: (r: HardReservation) => void;
+      t.fakes.api.hardReserveForDropOffParcel.mockReturnValue(new Promise((done) => (reply = done)));
+      await t.tap(0);
+      await t.tap(0);
+      reply(reservation());
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.fakes.api.hardReserveForDropOffParcel).toHaveBeenCalledTimes(1);
+      expect(t.names()).toEqual(['ParcelsListPage', 'SelectParcelSizePage', 'DropOffParcelLocationPage']);
+    });
+
     it('"No" in a second dialog after a "Yes" that ended offline hides the loader', async () => {
       const t = await shown();
       t.fakes.alerts.script['CONFIRM_PARCEL_SIZE'] = YES;

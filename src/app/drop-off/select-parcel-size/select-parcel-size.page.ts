@@ -79,6 +79,8 @@ export class SelectParcelSizePage implements OnDestroy {
   readonly tallScreen = signal(true);
 
   private earlierAttemptRemoved = false;
+  /** A size's dialog is up or its reservation on its way: another tap would reserve a second compartment. */
+  private choosing = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor() {
@@ -165,6 +167,8 @@ export class SelectParcelSizePage implements OnDestroy {
       this.alert('NO_AVAILABLE_COMPARTMENT', {}, () => undefined);
       return;
     }
+    if (this.choosing) return;
+    this.choosing = true;
     // Each dialog has its own mark. The loader comes with "Yes": shown under the open dialog it
     // would lie over it and take its taps.
     let yes = false;
@@ -175,11 +179,17 @@ export class SelectParcelSizePage implements OnDestroy {
         if (event === 'button_2_clicked' && !yes) {
           yes = true;
           this.loader.showLoader();
-          void this.reserve(option);
+          void this.reserve(option).finally(() => (this.choosing = false));
         }
-        if (event === 'alert_dismissed' && !yes) void this.loader.hideLoader();
+        if (event === 'alert_dismissed' && !yes) {
+          this.choosing = false;
+          void this.loader.hideLoader();
+        }
       },
-      () => void this.loader.hideLoader(),
+      () => {
+        this.choosing = false;
+        void this.loader.hideLoader();
+      },
     );
   }
 
