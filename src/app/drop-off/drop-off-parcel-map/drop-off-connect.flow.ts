@@ -92,6 +92,8 @@ export class DropOffConnectFlow implements ProcessDataEventListener {
   private showings = 0;
   private destroyed = false;
   private toDoorPage = false;
+  /** A way back is under way: a second back tap or alert button would pop the location page too. */
+  private leaving = false;
   private attempt: Attempt | undefined;
   private connectTimeout: ReturnType<typeof setTimeout> | undefined;
   private resumeDelay: ReturnType<typeof setTimeout> | undefined;
@@ -111,6 +113,7 @@ export class DropOffConnectFlow implements ProcessDataEventListener {
     this.shown = true;
     this.toDoorPage = false;
     this.droppingOff = false;
+    this.leaving = false;
     this.goBackTriggered.set(false);
     this.logger.info(this.className, 'Entered page: ' + this.className);
     this.ble.unexpectedlyDisconnectCount = 0;
@@ -356,17 +359,19 @@ export class DropOffConnectFlow implements ProcessDataEventListener {
   // ---- leaving
 
   onClickBack(): void {
+    if (this.leaving) return;
+    this.leaving = true;
     this.goBackTriggered.set(true);
     if (this.ble.getConnectedDevice()) {
       this.loader.showLoader('vl-loader-at-bottom');
       this.ble.disconnectDevice();
       setTimeout(() => {
-        this.pop();
+        this.popNow();
         void this.loader.hideLoader();
       }, DROP_OFF_CONNECT_TIMING.BACK_WITH_UNIT_MS);
       return;
     }
-    this.pop();
+    this.popNow();
   }
 
   private stopAndPop(): void {
@@ -375,7 +380,16 @@ export class DropOffConnectFlow implements ProcessDataEventListener {
   }
 
   private pop(): void {
-    this.nav.pop().catch((err: unknown) => this.logger.error(this.className, 'Failed to go back: ' + safeJson(err)));
+    if (this.leaving) return;
+    this.leaving = true;
+    this.popNow();
+  }
+
+  private popNow(): void {
+    this.nav.pop().catch((err: unknown) => {
+      this.leaving = false;
+      this.logger.error(this.className, 'Failed to go back: ' + safeJson(err));
+    });
   }
 
   /** Left: the time-out and resume listening end; a pending connect ends unless the door page follows. */

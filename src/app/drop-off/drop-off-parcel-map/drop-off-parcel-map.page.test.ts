@@ -284,6 +284,19 @@ describe('DropOffParcelMapPage', () => {
     expect(t.fakes.loader.classes).toEqual(['vl-loader-at-bottom']);
   });
 
+  it.each([false, true])(
+    'back tapped twice (unit connected: %s): one way back, the location page stays',
+    async (linked) => {
+      const t = await open('android');
+      if (linked) await t.connectUnit();
+      t.page.headerActionTriggered({ actionName: 'back' });
+      t.page.headerActionTriggered({ actionName: 'back' });
+      await vi.advanceTimersByTimeAsync(DROP_OFF_CONNECT_TIMING.BACK_WITH_UNIT_MS);
+      expect(t.nav.calls.filter((c) => c === 'pop')).toHaveLength(1);
+      expect(ble.disconnectDevice).toHaveBeenCalledTimes(linked ? 1 : 0);
+    },
+  );
+
   it('leaving with a connect call under way cancels it', async () => {
     const t = await open('android');
     ble.report(UID);
