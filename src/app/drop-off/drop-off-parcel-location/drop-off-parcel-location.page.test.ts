@@ -216,6 +216,18 @@ describe('DropOffParcelLocationPage', () => {
       expect(t.props()).toEqual(guide);
     });
 
+    it('a second tap while the connect page is being pushed pushes no second one', async () => {
+      const t = await open({ version: 12 });
+      let pushed!: (ok: boolean) => void;
+      const push = vi.spyOn(t.navService, 'push').mockReturnValueOnce(new Promise<boolean>((done) => (pushed = done)));
+      await t.page.onDropOffParcel();
+      await vi.waitFor(() => expect(push).toHaveBeenCalledTimes(1));
+      await t.page.onDropOffParcel();
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      expect(push).toHaveBeenCalledTimes(1);
+      pushed(true);
+    });
+
     it('a failed status question below Android 12 leaves the page with the loader hidden, and a tap tries again', async () => {
       status = 'fail';
       const t = await open({ version: 11 });

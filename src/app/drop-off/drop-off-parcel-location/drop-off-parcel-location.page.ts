@@ -229,24 +229,21 @@ export class DropOffParcelLocationPage implements OnInit, OnDestroy {
   private decide(isIOS: boolean): void {
     const version = isIOS ? 0 : this.appService.androidVersion;
     const granted = missingFlags(this.services_permissions, isIOS, version).length === 0;
-    if (!granted) this.goToGuide();
-    else if (isIOS || version >= 12) this.goToConnect();
+    let next: Promise<unknown>;
+    if (!granted) next = this.goToGuide();
+    else if (isIOS || version >= 12) next = this.goToConnect();
     else {
-      this.diagnostics
-        .getLocationAuthorizationStatus()
-        .then(
-          (status) => (isLocationAuthorized(status) ? this.goToConnect() : this.goToGuide()),
-          (err: unknown) => this.logger.info('Location authorization status error::', safeJson(err)),
-        )
-        .finally(() => (this.gateBusy = false));
-      void this.loader.hideLoader();
-      return;
+      next = this.diagnostics.getLocationAuthorizationStatus().then(
+        (status) => (isLocationAuthorized(status) ? this.goToConnect() : this.goToGuide()),
+        (err: unknown) => this.logger.info('Location authorization status error::', safeJson(err)),
+      );
     }
-    this.gateBusy = false;
     void this.loader.hideLoader();
+    // The page stays tappable while the next one slides in.
+    void next.finally(() => (this.gateBusy = false));
   }
 
-  private goToConnect(): void {
+  private goToConnect(): Promise<void> {
     setTimeout(() => this.ble.scan(), DROP_OFF_LOCATION_TIMING.SCAN_DELAY_MS);
     const params: Pick<DropOffNavParams, 'parcel' | 'isLastParcel' | 'servicePointId' | 'isReturnFlow'> = {
       parcel: this.parcel() as Piece,
@@ -254,10 +251,10 @@ export class DropOffParcelLocationPage implements OnInit, OnDestroy {
       servicePointId: this.servicePointId(),
       isReturnFlow: this.returnFlowCopy as DropOffNavParams['isReturnFlow'],
     };
-    this.push('DropOffParcelMapPage', params);
+    return this.push('DropOffParcelMapPage', params);
   }
 
-  private goToGuide(): void {
+  private goToGuide(): Promise<void> {
     const params: BluetoothGuideNavParams = {
       parcel: this.parcel() as Piece,
       isLastParcel: this.isLastParcel(),
@@ -266,11 +263,11 @@ export class DropOffParcelLocationPage implements OnInit, OnDestroy {
     };
     const received = this.isReturnFlow();
     if (received !== undefined) params.isReturnFlow = received as BluetoothGuideNavParams['isReturnFlow'];
-    this.push('BluetoothSettingsPage', { ...params });
+    return this.push('BluetoothSettingsPage', { ...params });
   }
 
-  private push(page: string, params: object): void {
-    this.nav
+  private async push(page: string, params: object): Promise<void> {
+    await this.nav
       .push(page, { ...params })
       .catch((err: unknown) => this.logger.error('Could not open ' + page, safeJson(err)));
   }
