@@ -30,7 +30,13 @@ describe('DropOffHelpPage', () => {
     isNetworkAvailable: vi.fn(() => Promise.resolve(net)),
     validateSession: vi.fn(() => Promise.resolve(true)),
   };
-  const procesData = { resetProperties: vi.fn(), openLockForPickup: vi.fn(), giveUpOpening: vi.fn() };
+  const procesData = {
+    isDoorOpenReceived: false,
+    openedOnStaleFlag: false,
+    resetProperties: vi.fn(),
+    openLockForPickup: vi.fn(() => (procesData.openedOnStaleFlag = procesData.isDoorOpenReceived)),
+    giveUpOpening: vi.fn(),
+  };
   const ble = {
     connected: undefined as object | undefined,
     writeTokenToHardware: true,
@@ -48,6 +54,7 @@ describe('DropOffHelpPage', () => {
     net = NetworkStatus.Online;
     ble.connected = { id: 'dev-1' };
     ble.writeTokenToHardware = true;
+    procesData.isDoorOpenReceived = procesData.openedOnStaleFlag = false;
     parcel = Object.assign(new Piece(), {
       pieceId: 'PKL300000002',
       parcelId: 'PCL300000002',
@@ -109,7 +116,10 @@ describe('DropOffHelpPage', () => {
 
   it('Reopen starts a new opening on the same link and goes back to the door page 1000 ms later', async () => {
     const t = await open();
+    // the first opening's door was seen open: the new one must not count as opened already
+    procesData.isDoorOpenReceived = true;
     t.page.onReopenDoor();
+    expect(procesData.openedOnStaleFlag).toBe(false);
     expect(procesData.resetProperties).toHaveBeenCalledWith(true);
     expect(procesData.openLockForPickup).toHaveBeenCalledTimes(1);
     expect(procesData.resetProperties.mock.invocationCallOrder[0]).toBeLessThan(

@@ -142,6 +142,8 @@ export class DropOffHelpPage implements OnDestroy {
     if (this.reopening || this.leaving) return;
     this.reopening = true;
     this.loader.showLoader();
+    // As on the door page's creation: else a door that stays shut this time hides no loader and warns of nothing.
+    this.procesData.isDoorOpenReceived = false;
     this.procesData.resetProperties(true);
     this.procesData.openLockForPickup();
     // The door sequence hides the loader when the door opens.
