@@ -117,9 +117,12 @@ export class DropOffDoorFlow {
 
   destroy(): void {
     this.destroyed = true;
+    const waitingForReceipt = this.receiptWait !== undefined;
     clearTimeout(this.receiptWait);
     clearTimeout(this.feedbackDelay);
     this.receiptWait = this.feedbackDelay = undefined;
+    // Left by the back button while Done waited: the drop-off still counts, only the next page is gone.
+    if (waitingForReceipt) void this.forcedRecordThenUpload(false);
     this.ble.disconnectDevice();
     this.procesData.clearTimeouts();
     this.ble.tokenSentToHardware = false;

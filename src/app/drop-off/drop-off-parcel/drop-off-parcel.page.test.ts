@@ -418,6 +418,21 @@ describe('DropOffParcelPage', () => {
       expect(t.alerts.keys).toEqual(['DROPOFF_DOOR_NOT_OPENED', 'DROPOFF_DOOR_NOT_OPENED']);
     });
 
+    it('left by the back button during the 5000 ms wait: the forced record is stored and uploaded all the same', async () => {
+      const t = await open({ unit: { faults: { doorOpens: false } } });
+      t.alerts.script['DROPOFF_DOOR_NOT_OPENED'] = OK;
+      await vi.advanceTimersByTimeAsync(6000);
+      await t.done();
+      await t.done();
+      await vi.advanceTimersByTimeAsync(1000);
+      const calls = t.nav.calls.length;
+      t.destroy();
+      await vi.advanceTimersByTimeAsync(DROP_OFF_DOOR_TIMING.RECEIPT_WAIT_MS + DROP_OFF_DOOR_TIMING.FEEDBACK_DELAY_MS);
+      expect((await t.row())['plain_data']).toBe(OPENED);
+      expect(t.sync()).toHaveBeenCalledTimes(1);
+      expect(t.nav.calls).toHaveLength(calls);
+    });
+
     it('no receipt but a door record of the unit: the forced record after 5000 ms keeps the stored one', async () => {
       const t = await open({ unit: { faults: { noReceipt: true } } });
       await doorOpen(t);
