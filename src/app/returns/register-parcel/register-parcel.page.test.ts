@@ -392,6 +392,37 @@ describe('RegisterParcelPage', () => {
     });
   });
 
+  describe('a check that answers after back was taken', () => {
+    it.each<[string, PieceValidationResult | 'fail']>([
+      ['a new return', { alloc_type: 3, piece_id: 'RET200000001', carrier_name: 'Fjordfragt', reservation_hours: 72 }],
+      ['a known parcel', { alloc_type: 2, piece_id: 'PKL300000001' } as PieceValidationResult],
+      ['a failed request', 'fail'],
+    ])('%s: the list stays, with no page, tick or alert over it', async (_label, reply) => {
+      lookup = JSON.stringify({ piece: KNOWN_PIECE, servicePointId: 'SP1', isLastParcel: true });
+      let settleAnswer!: () => void;
+      answer.mockImplementation(
+        () =>
+          new Promise((resolve, reject) => {
+            settleAnswer = () => (reply === 'fail' ? reject(new Error('reset')) : resolve(reply));
+          }),
+      );
+      const t = await open({ cameraAccess: false });
+      t.page.manual_input = 'RET200000001';
+      t.page.validateManualBarcode();
+      await settle();
+      backHandler!();
+      await vi.advanceTimersByTimeAsync(1100);
+      expect(t.names()).toEqual(['ParcelsListPage']);
+      infoModal.length = 0;
+      settleAnswer();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(t.names()).toEqual(['ParcelsListPage']);
+      expect(infoModal.filter((step) => step.startsWith('show'))).toEqual([]);
+      expect(t.fakes.alerts.keys).toEqual([]);
+      expect(initData).not.toHaveBeenCalled();
+    });
+  });
+
   describe('leaving and the scanner subject', () => {
     it('a scan after leaving reaches nobody; destruction resets the torch mode', async () => {
       const t = await open();
