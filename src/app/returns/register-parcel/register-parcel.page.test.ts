@@ -362,6 +362,21 @@ describe('RegisterParcelPage', () => {
       expect(cameraAskedStored).not.toHaveBeenCalled();
     });
 
+    it.each<[string, Os, boolean]>([
+      ['on entry, Android', 'android', true],
+      ['on entry, iOS', 'ios', true],
+      ['after a tap on the scanner tab, Android', 'android', false],
+      ['after a tap on the scanner tab, iOS', 'ios', false],
+    ])('the typed tab taken before the camera starts %s keeps it off', async (_name, os, cameraAccess) => {
+      const t = await open({ os, cameraAccess });
+      if (!cameraAccess) t.page.showScanner();
+      await vi.advanceTimersByTimeAsync(100);
+      t.page.showManual();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(t.page.register_parcel_segment()).toBe('manual');
+      expect(scanner.start).not.toHaveBeenCalled();
+    });
+
     it('the scanner tab on Android refused once goes back to the typed tab', async () => {
       const t = await open({ cameraAccess: false });
       Object.assign(camera, { held: false, grant: false, answer: 'denied' });

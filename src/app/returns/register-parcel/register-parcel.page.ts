@@ -209,6 +209,8 @@ export class RegisterParcelPage implements OnInit, OnDestroy {
     this.switchOffFlashlight();
     this.later(REGISTER_PARCEL_TIMING.TAB_LOADER_MS, () => void this.loader.hideLoader());
     this.later(REGISTER_PARCEL_TIMING.CAMERA_START_MS, () => {
+      // The typed tab taken meanwhile: a camera started now would run under it.
+      if (this.selectedTab !== 'scanner') return;
       if (this.isIOS) void this.startCameraOnTapIos();
       else void this.startCameraOnTapAndroid();
     });
@@ -250,7 +252,7 @@ export class RegisterParcelPage implements OnInit, OnDestroy {
   }
 
   private async startCameraOnEntry(): Promise<void> {
-    if (!this.isCameraAccess) return;
+    if (!this.isCameraAccess || this.selectedTab !== 'scanner') return;
     if (this.isIOS) await this.startCameraOnEntryIos();
     else await this.startCameraOnEntryAndroid();
   }
