@@ -1,11 +1,15 @@
-// npm run bench: runs every bench/*.bench.ts; each prints its ratio against a baseline of the same run.
+// npm run bench [-- names]: runs every bench/*.bench.ts, or those whose names hold one of the words
+// given; each prints its ratio against a baseline of the same run.
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
-const files = readdirSync(join(root, 'bench')).filter((f) => f.endsWith('.bench.ts'));
-if (!files.length) console.log('no benchmarks yet');
+const wanted = process.argv.slice(2);
+const files = readdirSync(join(root, 'bench'))
+  .filter((f) => f.endsWith('.bench.ts'))
+  .filter((f) => !wanted.length || wanted.some((w) => f.includes(w)));
+if (!files.length) console.log(wanted.length ? `no benchmark named ${wanted.join(', ')}` : 'no benchmarks yet');
 let failed = false;
 for (const file of files) {
   console.log(`\n=== ${file}`);

@@ -61,6 +61,16 @@ describe('start-up on Android', () => {
     expect(t.loader.shown).toBe(false);
   });
 
+  it('a log-out before 5000 ms keeps the log-in page: the check does not bring back the list', async () => {
+    const t = await startApp({ valid: true });
+    await at(3500);
+    await t.app.onLogout();
+    expect(t.fakeNav.root).toBe(LoginPage);
+    await at(1500);
+    expect(t.fakeNav.roots).toEqual([ParcelsListPage, LoginPage]);
+    expect(t.loader.shown).toBe(false);
+  });
+
   it('a history notification before 5000 ms makes the history page the root then', async () => {
     const t = await startApp({ valid: true });
     await at(3000);

@@ -139,7 +139,8 @@ export class AppComponent implements OnInit, AfterViewInit {
     this.initDeepLinkingAndroid(sessionValid);
     setTimeout(() => void this.androidFirstPage(sessionValid), ANDROID_FIRST_PAGE_MS);
     this.loader.showLoader();
-    setTimeout(() => void this.androidSecondCheck(sessionValid), ANDROID_SECOND_CHECK_MS);
+    const logOutsAtStart = this.accountSession.logOuts;
+    setTimeout(() => void this.androidSecondCheck(sessionValid, logOutsAtStart), ANDROID_SECOND_CHECK_MS);
   }
 
   /** The store and the database; a failure or a store that never opens is logged and the start goes on. */
@@ -187,8 +188,13 @@ export class AppComponent implements OnInit, AfterViewInit {
       this.logger.info(this.className, 'no valid session');
   }
 
-  private async androidSecondCheck(sessionValid: boolean): Promise<void> {
+  private async androidSecondCheck(sessionValid: boolean, logOutsAtStart: number): Promise<void> {
     if (DataProviderService.getLaunchedByDeeplink() || this.dataProvider.numberInCache) return;
+    // The session found at start is gone when the user logged out since: the log-in page stays.
+    if (sessionValid && this.accountSession.logOuts > logOutsAtStart) {
+      await this.loader.hideLoader();
+      return;
+    }
     if (sessionValid) {
       const page = this.appService.goToHistoryPage ? 'HistoryPage' : 'ParcelsListPage';
       // Timer A already made it the root: a page the user opened on top in the meantime stays.

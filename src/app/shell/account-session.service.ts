@@ -43,6 +43,12 @@ export class AccountSessionService implements LocalSignOut {
   private readonly nav = inject(NavService);
   private readonly backend = inject(BackendCallService);
   private readonly emailSession = inject(EmailSessionService);
+  private logOutCount = 0;
+
+  /** How many log-outs this run has seen, so a timer set before one can tell. */
+  get logOuts(): number {
+    return this.logOutCount;
+  }
 
   /**
    * The local log-out; nothing goes to the back end. It ends an e-mail session too: the page guard
@@ -50,6 +56,7 @@ export class AccountSessionService implements LocalSignOut {
    */
   async onLogout(toHome = false): Promise<void> {
     this.logger.info(this.className, 'Clicked on Logout');
+    this.logOutCount++;
     this.dataProvider.setConfigurations(null);
     this.dataProvider.configurations = undefined;
     this.loader.showLoader('vl-loader-at-bottom');

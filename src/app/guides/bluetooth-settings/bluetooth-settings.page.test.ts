@@ -244,8 +244,11 @@ describe('BluetoothSettingsPage', () => {
       expect(t.dialogs()).toEqual(['BLUETOOTH_CONNECT:refuse', 'BLUETOOTH_CONNECT:refuse']);
       expect(t.panels()).toEqual(['nearbyDevicesSettings']);
 
-      await t.tap(() => t.page.openNativeSetting(), 0);
-      expect(t.phone.system.settingsOpened).toBe(1);
+      await t.tap(() => {
+        void t.page.openNativeSetting();
+        return t.page.openNativeSetting();
+      }, 0);
+      expect(t.phone.system.settingsOpened).toBe(2);
       expect(t.stack()).toEqual([ListStub, LocationStub]);
     });
 

@@ -86,6 +86,7 @@ export class BluetoothSettingsPage implements OnInit, OnDestroy {
 
   private destroyed = false;
   private movedOn = false;
+  private leaving = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   static canEnter(injector: Injector): Promise<boolean> {
@@ -532,7 +533,13 @@ export class BluetoothSettingsPage implements OnInit, OnDestroy {
   }
 
   onBackClick(): void {
-    this.nav.pop().catch((err: unknown) => this.logger.error(this.className, 'Could not go back', err));
+    // Taken once: a second tap while the first pop runs would pop the page below the guide too.
+    if (this.leaving) return;
+    this.leaving = true;
+    this.nav.pop().catch((err: unknown) => {
+      this.leaving = false;
+      this.logger.error(this.className, 'Could not go back', err);
+    });
   }
 
   headerActionTriggered(event: HeaderActionEvent): void {

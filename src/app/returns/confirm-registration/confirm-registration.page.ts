@@ -23,7 +23,7 @@ import { LoaderService } from '../../shared/loader/loader.service';
 import type { DropOffNavParams } from '../../shared/nav-params/drop-off-nav-params';
 import { ToastService } from '../../shared/toast/toast.service';
 import { NavService } from '../../shell/nav.service';
-import { escapeMarkup } from '../records/markup';
+import { escapeMarkup } from '../../shared/markup';
 import { bookingRefusalToast, bookingSizeTextOf, bookingSizesOf, servicePointLinesOf } from './return-booking';
 
 export const CONFIRM_REGISTRATION_TIMING = {

@@ -21,6 +21,7 @@ import { AppHeaderComponent } from '../../shared/header/app-header/app-header.co
 import type { HeaderActionEvent } from '../../shared/header/header-action-event';
 import { AppService } from '../../shared/language/app.service';
 import { LoaderService } from '../../shared/loader/loader.service';
+import { escapeMarkup } from '../../shared/markup';
 import type { CompartmentKindName, ReturnBookingNavParams } from '../../shared/nav-params/drop-off-nav-params';
 import { NavService } from '../../shell/nav.service';
 
@@ -48,14 +49,6 @@ export function convertToKM(metres: unknown): string {
 /** The second line of a card: the street, and the second address line when there is one. */
 export function addressLineOf(sp: ServicePointListItem): string {
   return hasSecondAddressLine(sp) ? `${sp.address_1}, ${sp.address_2}` : sp.address_1;
-}
-
-/** Outside text that the sub-title renders as markup. */
-export function escapeMarkup(value: unknown): string {
-  return String(value ?? '').replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
-  );
 }
 
 function lower(value: unknown): string {

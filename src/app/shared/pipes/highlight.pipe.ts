@@ -1,10 +1,5 @@
 import { Pipe, type PipeTransform } from '@angular/core';
-
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-function escapeMarkup(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
-}
+import { escapeMarkup } from '../markup';
 
 /**
  * Marks each word of a search text inside a text with a "highlight" span. The answer is markup
