@@ -106,6 +106,22 @@ describe('CapacitorBarcodeScanner over the plug-in', () => {
     expect(t.events.some(([name]) => name === NativeEventBus.CAMERA_SCANNER_ITEM_SCANNED)).toBe(false);
   });
 
+  it.each(['android', 'ios'] as const)(
+    'on %s a stop while the camera is still starting stops it once started',
+    async (os) => {
+      const t = setUp(os);
+      const start = t.scanner.scan(START);
+      await t.scanner.scan({ action: 'stop' });
+      await vi.advanceTimersByTimeAsync(0);
+      if (os === 'android') await start;
+      expect(t.stopTrack).toHaveBeenCalled();
+      expect(document.body.classList.contains(SCANNER_ACTIVE_CLASS)).toBe(false);
+      inView = [['RET200000001']];
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(t.events.filter(([name]) => name === NativeEventBus.CAMERA_SCANNER_ITEM_SCANNED)).toEqual([]);
+    },
+  );
+
   it('a start the plug-in refuses fails and leaves the web view as it was', async () => {
     const t = setUp('android');
     delete (window as unknown as Record<string, unknown>)['BarcodeDetector'];

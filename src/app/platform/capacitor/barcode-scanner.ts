@@ -34,6 +34,8 @@ export class CapacitorBarcodeScanner extends BarcodeScanner {
   private waiting?: (answer: BarcodeScanAnswer) => void;
   private video?: HTMLVideoElement;
   private starting?: Promise<void>;
+  /** Counts stops, so that a start overtaken by a stop while the camera came up gives up. */
+  private stops = 0;
 
   constructor(
     private readonly events: NativeEventHub,
@@ -49,11 +51,13 @@ export class CapacitorBarcodeScanner extends BarcodeScanner {
       return {};
     }
     if (this.waiting) throw new Error(SCAN_IN_PROGRESS);
+    const stops = this.stops;
     if (!this.running) {
       // Two quick starts share one camera start.
       this.starting ??= this.begin(options.formats).finally(() => (this.starting = undefined));
       await this.starting;
     }
+    if (stops !== this.stops) return this.os() === 'ios' ? { text: '', cancelled: true } : {};
     // The scan runs without its torch where the camera has none.
     if (options.torchOn) await this.plugin.enableTorch().catch(() => undefined);
     if (this.os() !== 'ios') return {};
@@ -61,7 +65,10 @@ export class CapacitorBarcodeScanner extends BarcodeScanner {
   }
 
   async stopScan(): Promise<void> {
+    this.stops++;
     this.answer({ text: '', cancelled: true });
+    // A camera still coming up would otherwise run on under the page.
+    if (this.starting) await this.starting.catch(() => undefined);
     if (!this.running) return;
     this.running = false;
     try {

@@ -362,6 +362,21 @@ describe('RegisterParcelPage', () => {
       expect(cameraAskedStored).not.toHaveBeenCalled();
     });
 
+    it.each<[string, Os, boolean]>([
+      ['on entry, Android', 'android', true],
+      ['on entry, iOS', 'ios', true],
+      ['after a tap on the scanner tab, Android', 'android', false],
+      ['after a tap on the scanner tab, iOS', 'ios', false],
+    ])('the typed tab taken before the camera starts %s keeps it off', async (_name, os, cameraAccess) => {
+      const t = await open({ os, cameraAccess });
+      if (!cameraAccess) t.page.showScanner();
+      await vi.advanceTimersByTimeAsync(100);
+      t.page.showManual();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(t.page.register_parcel_segment()).toBe('manual');
+      expect(scanner.start).not.toHaveBeenCalled();
+    });
+
     it('the scanner tab on Android refused once goes back to the typed tab', async () => {
       const t = await open({ cameraAccess: false });
       Object.assign(camera, { held: false, grant: false, answer: 'denied' });
@@ -389,6 +404,37 @@ describe('RegisterParcelPage', () => {
       expect(scanner.calls).toEqual(['torch-off']);
       await vi.advanceTimersByTimeAsync(100);
       expect(t.fakes.loader.shown).toBe(false);
+    });
+  });
+
+  describe('a check that answers after back was taken', () => {
+    it.each<[string, PieceValidationResult | 'fail']>([
+      ['a new return', { alloc_type: 3, piece_id: 'RET200000001', carrier_name: 'Fjordfragt', reservation_hours: 72 }],
+      ['a known parcel', { alloc_type: 2, piece_id: 'PKL300000001' } as PieceValidationResult],
+      ['a failed request', 'fail'],
+    ])('%s: the list stays, with no page, tick or alert over it', async (_label, reply) => {
+      lookup = JSON.stringify({ piece: KNOWN_PIECE, servicePointId: 'SP1', isLastParcel: true });
+      let settleAnswer!: () => void;
+      answer.mockImplementation(
+        () =>
+          new Promise((resolve, reject) => {
+            settleAnswer = () => (reply === 'fail' ? reject(new Error('reset')) : resolve(reply));
+          }),
+      );
+      const t = await open({ cameraAccess: false });
+      t.page.manual_input = 'RET200000001';
+      t.page.validateManualBarcode();
+      await settle();
+      backHandler!();
+      await vi.advanceTimersByTimeAsync(1100);
+      expect(t.names()).toEqual(['ParcelsListPage']);
+      infoModal.length = 0;
+      settleAnswer();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(t.names()).toEqual(['ParcelsListPage']);
+      expect(infoModal.filter((step) => step.startsWith('show'))).toEqual([]);
+      expect(t.fakes.alerts.keys).toEqual([]);
+      expect(initData).not.toHaveBeenCalled();
     });
   });
 

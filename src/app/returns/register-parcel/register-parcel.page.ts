@@ -114,6 +114,8 @@ export class RegisterParcelPage implements OnInit, OnDestroy {
   readonly isFlashLight = signal(0);
   isBackTriggered = false;
   isIOS = false;
+  /** Back was taken or the page is gone: a check that answers now must not move the user on. */
+  private closing = false;
   registerHeight = '';
 
   private unsubscribeBackButtonFunction: Subscription | undefined;
@@ -172,6 +174,7 @@ export class RegisterParcelPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.closing = true;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     this.unsubscribeBackButtonFunction?.unsubscribe();
@@ -206,6 +209,8 @@ export class RegisterParcelPage implements OnInit, OnDestroy {
     this.switchOffFlashlight();
     this.later(REGISTER_PARCEL_TIMING.TAB_LOADER_MS, () => void this.loader.hideLoader());
     this.later(REGISTER_PARCEL_TIMING.CAMERA_START_MS, () => {
+      // The typed tab taken meanwhile: a camera started now would run under it.
+      if (this.selectedTab !== 'scanner') return;
       if (this.isIOS) void this.startCameraOnTapIos();
       else void this.startCameraOnTapAndroid();
     });
@@ -247,7 +252,7 @@ export class RegisterParcelPage implements OnInit, OnDestroy {
   }
 
   private async startCameraOnEntry(): Promise<void> {
-    if (!this.isCameraAccess) return;
+    if (!this.isCameraAccess || this.selectedTab !== 'scanner') return;
     if (this.isIOS) await this.startCameraOnEntryIos();
     else await this.startCameraOnEntryAndroid();
   }
@@ -502,6 +507,7 @@ export class RegisterParcelPage implements OnInit, OnDestroy {
   // ---- back
 
   onClickBack(): void {
+    this.closing = true;
     this.loader.showLoader(LOADER_STYLE);
     const onScanner = this.selectedTab === 'scanner';
     if (onScanner) this.stopCamera();
@@ -631,6 +637,7 @@ export class RegisterParcelPage implements OnInit, OnDestroy {
 
   private async onRequestFailed(error: unknown, path: CheckPath): Promise<void> {
     this.appService.hideInfoModal();
+    if (this.closing && !(error instanceof SessionEnded)) return;
     if (error instanceof SessionEnded) {
       void this.loader.hideLoader();
       if (this.localSignOut) await this.localSignOut.signOutToHome();
@@ -651,6 +658,7 @@ export class RegisterParcelPage implements OnInit, OnDestroy {
 
   private async onAnswer(answer: PieceValidationResult, path: CheckPath): Promise<void> {
     this.appService.hideInfoModal();
+    if (this.closing) return;
     const known = answer?.alloc_type === 1 || answer?.alloc_type === 2 || answer?.alloc_type === 3;
     if (answer?.code === 63) {
       this.logger.info(this.className, 'Unknown parcel id');
@@ -680,6 +688,10 @@ export class RegisterParcelPage implements OnInit, OnDestroy {
 
   private async toDropOff(answer: PieceValidationResult, path: CheckPath): Promise<void> {
     const lookup = parseLookup(await this.sync.getParcelForReturn(answer.piece_id));
+    if (this.closing) {
+      this.appService.hideInfoModal();
+      return;
+    }
     if (!lookup) {
       this.logger.error(this.className, 'The parcel could not be read after a refresh');
       this.toast.showToast('E13');

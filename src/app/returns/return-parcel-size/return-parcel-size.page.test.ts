@@ -92,6 +92,20 @@ describe('ReturnParcelSizePage', () => {
     ).toEqual([]);
   });
 
+  it('a second tap while the list opens pushes nothing more; once it has opened, a later tap pushes again', async () => {
+    const t = await open();
+    await t.enter();
+    let opened!: (v: boolean) => void;
+    t.push.mockImplementationOnce(() => new Promise<boolean>((resolve) => (opened = resolve)));
+    buttons(t.el)[1].click();
+    buttons(t.el)[3].click();
+    expect(t.push).toHaveBeenCalledTimes(1);
+    opened(true);
+    await new Promise((r) => setTimeout(r, 0));
+    buttons(t.el)[3].click();
+    expect(t.push).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     ['the hardware back button', () => backHandler!()],
     ['the header back button', (el: HTMLElement) => (el.querySelector('.vl-back-button') as HTMLElement).click()],

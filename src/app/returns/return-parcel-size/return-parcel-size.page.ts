@@ -58,6 +58,8 @@ export class ReturnParcelSizePage implements OnInit, OnDestroy {
   readonly showBody = signal(false);
   readonly tallScreen = signal(true);
   private backButton: Subscription | undefined;
+  /** A second tap while the list is being opened would open it twice. */
+  private opening = false;
 
   ngOnInit(): void {
     // Covers the step from the registration page until the page is entered.
@@ -93,7 +95,8 @@ export class ReturnParcelSizePage implements OnInit, OnDestroy {
 
   selectedCompartment(size: CompartmentKindName): void {
     const kind = kindFromNav(size);
-    if (!kind) return;
+    if (!kind || this.opening) return;
+    this.opening = true;
     const params: ReturnBookingNavParams = {
       pieceId: this.pieceId(),
       height: kind.heightCm,
@@ -109,7 +112,8 @@ export class ReturnParcelSizePage implements OnInit, OnDestroy {
     );
     this.nav
       .push('ServicePointsPage', { ...params })
-      .catch((err: unknown) => this.logger.error(this.className, 'Could not open ServicePointsPage', safeJson(err)));
+      .catch((err: unknown) => this.logger.error(this.className, 'Could not open ServicePointsPage', safeJson(err)))
+      .finally(() => (this.opening = false));
   }
 
   parcelIsTooLarge(): void {
