@@ -27,7 +27,11 @@ export class GuideClose {
   }
 
   pop(): void {
-    this.nav.pop().catch((err: unknown) => this.logger.error(this.tag, 'Could not go back', err));
+    this.nav.pop().catch((err: unknown) => {
+      // The guide stayed: its way out must still work.
+      this.closing = false;
+      this.logger.error(this.tag, 'Could not go back', err);
+    });
   }
 
   later(ms: number, run: () => void): void {

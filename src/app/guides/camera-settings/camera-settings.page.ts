@@ -46,6 +46,11 @@ export class CameraSettingsPage implements OnDestroy {
     this.helper.setPortraitAndShowStatusBar();
   }
 
+  ionViewWillLeave(): void {
+    // Left before the entry's hide ran: that hide ends with the guide, the loader must not stay.
+    void this.loader.hideLoader();
+  }
+
   ngOnDestroy(): void {
     this.close.destroy();
   }

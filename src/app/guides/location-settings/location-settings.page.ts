@@ -83,6 +83,11 @@ export class LocationSettingsPage implements OnInit, OnDestroy {
     void this.logLocationSwitches();
   }
 
+  ionViewWillLeave(): void {
+    // Left before the entry's hide ran: that hide ends with the guide, the loader must not stay.
+    void this.loader.hideLoader();
+  }
+
   ngOnDestroy(): void {
     this.close.destroy();
   }
