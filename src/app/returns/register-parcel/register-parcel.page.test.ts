@@ -543,6 +543,23 @@ describe('RegisterParcelPage', () => {
       ]);
     });
 
+    it('a second Verify while the first check runs checks once and opens one page', async () => {
+      let reply: (value: PieceValidationResult) => void = () => undefined;
+      answer.mockImplementation(() => new Promise((resolve) => (reply = resolve)));
+      lookup = JSON.stringify({
+        servicePointId: 'sp1',
+        piece: { ...KNOWN_PIECE, authChallenge: '' },
+        isLastParcel: false,
+      });
+      const t = await typed('PKL300000002');
+      t.page.validateManualBarcode();
+      await settle();
+      reply({ alloc_type: 1, piece_id: 'PKL300000002' } as PieceValidationResult);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(answer).toHaveBeenCalledTimes(1);
+      expect(t.names().filter((name) => name === 'SelectParcelSizePage')).toHaveLength(1);
+    });
+
     it('a token without challenges is soft-reserved: the size page', async () => {
       answer.mockResolvedValue({ alloc_type: 1, piece_id: 'PKL300000002' } as PieceValidationResult);
       lookup = JSON.stringify({

@@ -116,6 +116,8 @@ export class RegisterParcelPage implements OnInit, OnDestroy {
   isIOS = false;
   /** Back was taken or the page is gone: a check that answers now must not move the user on. */
   private closing = false;
+  /** A typed id is being checked: the probe runs before the modal covers Verify, a second press would check twice. */
+  private checkingTyped = false;
   registerHeight = '';
 
   private unsubscribeBackButtonFunction: Subscription | undefined;
@@ -550,11 +552,13 @@ export class RegisterParcelPage implements OnInit, OnDestroy {
   // ---- the typed id
 
   validateManualBarcode(): void {
+    if (this.checkingTyped) return;
     const text = this.manual_input ?? '';
     if (text === '') return this.refuseTyped('E31');
     if (!isValid(text)) return this.refuseTyped('E30');
     if (text.length < MIN_PARCEL_ID_LENGTH) return this.refuseTyped('E37');
-    void this.checkWithBackend(text, 'typed');
+    this.checkingTyped = true;
+    void this.checkWithBackend(text, 'typed').finally(() => (this.checkingTyped = false));
   }
 
   private refuseTyped(code: string): void {
