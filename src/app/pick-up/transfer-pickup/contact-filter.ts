@@ -11,11 +11,30 @@ export interface ContactEntry {
 export function filterContacts(contacts: ContactEntry[], text: string): ContactEntry[] {
   if (text.trim() === '') return [...contacts];
   const lower = text.toLowerCase();
+  // A blank-free number can never hold a blank.
+  const numberSearch = !/[ \t]/.test(text);
   return contacts.filter((contact) => {
     if (contact.name.toLowerCase().includes(lower)) return true;
-    const bare = contact.phoneNumber.replace(/[ \t]/g, '');
-    if (!bare.includes(text)) return false;
-    contact.phoneNumber = bare;
+    if (!numberSearch || !includesSkippingBlanks(contact.phoneNumber, text)) return false;
+    contact.phoneNumber = contact.phoneNumber.replace(/[ \t]/g, '');
     return true;
   });
+}
+
+const BLANK = 32;
+const TAB = 9;
+
+/** Whether the number with its blanks and tabs taken out holds the text, without building it. */
+function includesSkippingBlanks(number: string, text: string): boolean {
+  for (let start = number.indexOf(text[0]); start >= 0; start = number.indexOf(text[0], start + 1)) {
+    let matched = 1;
+    for (let at = start + 1; matched < text.length && at < number.length; at++) {
+      const c = number.charCodeAt(at);
+      if (c === BLANK || c === TAB) continue;
+      if (c !== text.charCodeAt(matched)) break;
+      matched++;
+    }
+    if (matched === text.length) return true;
+  }
+  return false;
 }
