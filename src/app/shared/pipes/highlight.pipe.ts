@@ -1,6 +1,9 @@
 import { Pipe, type PipeTransform } from '@angular/core';
 import { escapeMarkup } from '../markup';
 
+const UNSAFE = /[&<>"']/;
+const same = (text: string): string => text;
+
 /**
  * Marks each word of a search text inside a text with a "highlight" span. The answer is markup
  * in which only those spans are markup: the text itself is escaped, so a contact's name cannot
@@ -17,15 +20,22 @@ export class HighlightPipe implements PipeTransform {
     const text = String(value);
     try {
       const pattern = this.patternFor(search);
-      if (!pattern) return escapeMarkup(text);
+      // Most names and numbers hold nothing to escape; skip the escaping of each piece then.
+      const escape = UNSAFE.test(text) ? escapeMarkup : same;
+      if (!pattern) return escape(text);
       let out = '';
       let last = 0;
-      for (const match of text.matchAll(pattern)) {
-        if (match[0] === '') continue;
-        out += escapeMarkup(text.slice(last, match.index)) + `<span class="highlight">${escapeMarkup(match[0])}</span>`;
-        last = match.index + match[0].length;
+      pattern.lastIndex = 0;
+      for (let match = pattern.exec(text); match !== null; match = pattern.exec(text)) {
+        const found = match[0];
+        if (found === '') {
+          pattern.lastIndex++;
+          continue;
+        }
+        out += escape(text.slice(last, match.index)) + '<span class="highlight">' + escape(found) + '</span>';
+        last = match.index + found.length;
       }
-      return out + escapeMarkup(text.slice(last));
+      return last === 0 ? escape(text) : out + escape(text.slice(last));
     } catch (err) {
       console.log('error in highlight:', err);
       return escapeMarkup(text);

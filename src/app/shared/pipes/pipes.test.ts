@@ -74,11 +74,12 @@ describe('HighlightPipe', () => {
     expect(out).toBe(`&lt;img src=x onerror=&quot;alert(1)&quot;&gt; &amp; ${mark('Bo')}`);
     expect(pipe.transform('<b>', '')).toBe('&lt;b&gt;');
     expect(pipe.transform("O'Neil", 'neil')).toBe(`O&#39;${mark('Neil')}`);
+    expect(pipe.transform('Bo & <Ida>', '& <i')).toBe(`Bo ${mark('&amp;')} ${mark('&lt;I')}da&gt;`);
   });
 
   it('answers the text as it stood when the pattern fails', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.spyOn(String.prototype, 'matchAll').mockImplementationOnce(() => {
+    vi.spyOn(RegExp.prototype, 'exec').mockImplementationOnce(() => {
       throw new Error('boom');
     });
     expect(pipe.transform('Anna', 'an')).toBe('Anna');
