@@ -109,6 +109,21 @@ describe('SortPipe', () => {
     expect(names(pipe.transform(list, 'name', true))).toEqual(['bo', 'al', undefined, 7, null]);
   });
 
+  it('keeps equal values in their order over a long list, both ways', () => {
+    const keys = ['b', 'a', 'c', 'a', 'b'];
+    const list = Array.from({ length: 45 }, (_, id) => (id % 11 === 5 ? { id } : { id, name: keys[(id * 7) % 5] }));
+    const byName = (descending: boolean) =>
+      [...list].sort((x, y) => {
+        if (x.name === undefined || y.name === undefined)
+          return (x.name === undefined ? 1 : 0) - (y.name === undefined ? 1 : 0);
+        return x.name === y.name ? 0 : x.name < y.name !== descending ? -1 : 1;
+      });
+    for (const descending of [false, true]) {
+      const expected = byName(descending).map((r) => r.id);
+      expect(pipe.transform([...list], 'name', descending)?.map((r) => r.id)).toEqual(expected);
+    }
+  });
+
   it('answers no value for no list', () => {
     expect(pipe.transform(undefined, 'name')).toBeUndefined();
     expect(pipe.transform(null, 'name')).toBeUndefined();

@@ -15,20 +15,82 @@ function comparable(value: unknown): value is Comparable {
 export class SortPipe implements PipeTransform {
   transform<T>(list: T[] | null | undefined, field: string, descending = false): T[] | undefined {
     if (!list) return undefined;
-    const valueOf = (record: T): unknown => (record as Record<string, unknown> | null)?.[field];
-    const kind = typeof list.map(valueOf).find(comparable);
-    const ranked = (v: unknown): v is Comparable => comparable(v) && typeof v === kind;
-    list.sort((a, b) => {
-      const x = valueOf(a);
-      const y = valueOf(b);
-      const rx = ranked(x);
-      const ry = ranked(y);
-      // The sort is stable, so the unranked keep their order behind the ranked.
-      if (!rx || !ry) return rx === ry ? 0 : rx ? -1 : 1;
-      if (x === y) return 0;
-      const before = x < y ? -1 : 1;
-      return descending ? -before : before;
-    });
+    const values = list.map((record) => (record as Record<string, unknown> | null)?.[field]);
+    const kind = typeof values.find(comparable);
+    const keys: Comparable[] = [];
+    const ranked: T[] = [];
+    const unranked: T[] = [];
+    for (let i = 0; i < list.length; i++) {
+      const value = values[i];
+      if (comparable(value) && typeof value === kind) {
+        keys.push(value);
+        ranked.push(list[i]);
+      } else {
+        unranked.push(list[i]);
+      }
+    }
+    const sorted = stableSort(keys, ranked, descending);
+    for (let i = 0; i < sorted.length; i++) list[i] = sorted[i];
+    for (let i = 0; i < unranked.length; i++) list[sorted.length + i] = unranked[i];
     return list;
   }
+}
+
+const RUN = 8;
+
+/**
+ * The records in the order of their keys, equal keys in their original order. A merge sort of
+ * our own: the keys all have one type, so they compare inline instead of through a callback.
+ */
+function stableSort<T>(keys: Comparable[], records: T[], descending: boolean): T[] {
+  const n = keys.length;
+  // Before `b` in the answer only when strictly before it, which keeps equal keys in order.
+  const before = (a: Comparable, b: Comparable): boolean => (descending ? a > b : a < b);
+  for (let lo = 0; lo < n; lo += RUN) {
+    const hi = Math.min(lo + RUN, n);
+    for (let i = lo + 1; i < hi; i++) {
+      const key = keys[i];
+      const record = records[i];
+      let j = i - 1;
+      for (; j >= lo && before(key, keys[j]); j--) {
+        keys[j + 1] = keys[j];
+        records[j + 1] = records[j];
+      }
+      keys[j + 1] = key;
+      records[j + 1] = record;
+    }
+  }
+  let fromKeys = keys;
+  let fromRecords = records;
+  let toKeys: Comparable[] = new Array<Comparable>(n);
+  let toRecords: T[] = new Array<T>(n);
+  for (let width = RUN; width < n; width *= 2) {
+    for (let lo = 0; lo < n; lo += 2 * width) {
+      const mid = Math.min(lo + width, n);
+      const hi = Math.min(lo + 2 * width, n);
+      let i = lo;
+      let j = mid;
+      let out = lo;
+      while (i < mid && j < hi) {
+        if (before(fromKeys[j], fromKeys[i])) {
+          toKeys[out] = fromKeys[j];
+          toRecords[out++] = fromRecords[j++];
+        } else {
+          toKeys[out] = fromKeys[i];
+          toRecords[out++] = fromRecords[i++];
+        }
+      }
+      for (; i < mid; i++, out++) {
+        toKeys[out] = fromKeys[i];
+        toRecords[out] = fromRecords[i];
+      }
+      for (; j < hi; j++, out++) {
+        toKeys[out] = fromKeys[j];
+        toRecords[out] = fromRecords[j];
+      }
+    }
+    [fromKeys, toKeys] = [toKeys, fromKeys];
+    [fromRecords, toRecords] = [toRecords, fromRecords];
+  }
+  return fromRecords;
 }
