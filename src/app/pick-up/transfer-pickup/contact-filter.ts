@@ -16,7 +16,7 @@ export function filterContacts(contacts: ContactEntry[], text: string): ContactE
   return contacts.filter((contact) => {
     if (contact.name.toLowerCase().includes(lower)) return true;
     if (!numberSearch || !includesSkippingBlanks(contact.phoneNumber, text)) return false;
-    contact.phoneNumber = contact.phoneNumber.replace(/[ \t]/g, '');
+    contact.phoneNumber = withoutBlanks(contact.phoneNumber);
     return true;
   });
 }
@@ -37,4 +37,16 @@ function includesSkippingBlanks(number: string, text: string): boolean {
     if (matched === text.length) return true;
   }
   return false;
+}
+
+function withoutBlanks(number: string): string {
+  let out = '';
+  let from = 0;
+  for (let at = 0; at < number.length; at++) {
+    const c = number.charCodeAt(at);
+    if (c !== BLANK && c !== TAB) continue;
+    out += number.slice(from, at);
+    from = at + 1;
+  }
+  return from === 0 ? number : out + number.slice(from);
 }
