@@ -65,8 +65,13 @@ describe('HighlightPipe', () => {
     expect(pipe.transform(text, search)).toBe(markup);
   });
 
-  it('reads a number as its digits', () => {
-    expect(pipe.transform(12345, '23')).toBe(`1${mark('23')}45`);
+  it.each([
+    [12345, '23', `1${mark('23')}45`],
+    ['+4520 2020', '20', `+45${mark('20')} ${mark('20')}${mark('20')}`],
+    ['<1> 1', '1', `&lt;${mark('1')}&gt; ${mark('1')}`],
+    ['a&b', ' & ', `a${mark('&amp;')}b`],
+  ])('marks digits and signs of %s with "%s" as they stand', (text, search, markup) => {
+    expect(pipe.transform(text, search)).toBe(markup);
   });
 
   it('lets no markup of the text through, only its own spans', () => {
