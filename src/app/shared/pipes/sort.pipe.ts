@@ -15,18 +15,22 @@ function comparable(value: unknown): value is Comparable {
 export class SortPipe implements PipeTransform {
   transform<T>(list: T[] | null | undefined, field: string, descending = false): T[] | undefined {
     if (!list) return undefined;
-    const values = list.map((record) => (record as Record<string, unknown> | null)?.[field]);
-    const kind = typeof values.find(comparable);
+    const valueOf = (record: T): unknown => (record as Record<string, unknown> | null)?.[field];
+    let kind: string | undefined;
+    for (let i = 0; i < list.length && kind === undefined; i++) {
+      const value = valueOf(list[i]);
+      if (comparable(value)) kind = typeof value;
+    }
     const keys: Comparable[] = [];
     const ranked: T[] = [];
     const unranked: T[] = [];
-    for (let i = 0; i < list.length; i++) {
-      const value = values[i];
-      if (comparable(value) && typeof value === kind) {
+    for (const record of list) {
+      const value = valueOf(record);
+      if (typeof value === kind && comparable(value)) {
         keys.push(value);
-        ranked.push(list[i]);
+        ranked.push(record);
       } else {
-        unranked.push(list[i]);
+        unranked.push(record);
       }
     }
     const sorted = stableSort(keys, ranked, descending);
