@@ -125,7 +125,9 @@ describe('SortPipe', () => {
       });
     for (const descending of [false, true]) {
       const expected = byName(descending).map((r) => r.id);
-      expect(pipe.transform([...list], 'name', descending)?.map((r) => r.id)).toEqual(expected);
+      const sorted = pipe.transform([...list], 'name', descending);
+      expect(sorted?.map((r) => r.id)).toEqual(expected);
+      expect(pipe.transform(sorted, 'name', descending)?.map((r) => r.id)).toEqual(expected);
     }
   });
 

@@ -50,6 +50,10 @@ function stableSort<T>(keys: Comparable[], records: T[], descending: boolean): T
   const n = keys.length;
   // Before `b` in the answer only when strictly before it, which keeps equal keys in order.
   const before = (a: Comparable, b: Comparable): boolean => (descending ? a > b : a < b);
+  // The page sorts the same list again on every change detection.
+  let inOrder = 1;
+  while (inOrder < n && !before(keys[inOrder], keys[inOrder - 1])) inOrder++;
+  if (inOrder >= n) return records;
   for (let lo = 0; lo < n; lo += RUN) {
     const hi = Math.min(lo + RUN, n);
     for (let i = lo + 1; i < hi; i++) {
