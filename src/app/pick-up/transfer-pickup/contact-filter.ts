@@ -13,9 +13,10 @@ export function filterContacts(contacts: ContactEntry[], text: string): ContactE
   const lower = text.toLowerCase();
   // A blank-free number can never hold a blank.
   const numberSearch = !/[ \t]/.test(text);
+  const head = text[0];
   return contacts.filter((contact) => {
     if (contact.name.toLowerCase().includes(lower)) return true;
-    if (!numberSearch || !includesSkippingBlanks(contact.phoneNumber, text)) return false;
+    if (!numberSearch || !includesSkippingBlanks(contact.phoneNumber, text, head)) return false;
     contact.phoneNumber = withoutBlanks(contact.phoneNumber);
     return true;
   });
@@ -25,8 +26,8 @@ const BLANK = 32;
 const TAB = 9;
 
 /** Whether the number with its blanks and tabs taken out holds the text, without building it. */
-function includesSkippingBlanks(number: string, text: string): boolean {
-  for (let start = number.indexOf(text[0]); start >= 0; start = number.indexOf(text[0], start + 1)) {
+function includesSkippingBlanks(number: string, text: string, head: string): boolean {
+  for (let start = number.indexOf(head); start >= 0; start = number.indexOf(head, start + 1)) {
     let matched = 1;
     for (let at = start + 1; matched < text.length && at < number.length; at++) {
       const c = number.charCodeAt(at);
@@ -40,6 +41,7 @@ function includesSkippingBlanks(number: string, text: string): boolean {
 }
 
 function withoutBlanks(number: string): string {
+  if (number.indexOf(' ') < 0 && number.indexOf('\t') < 0) return number;
   let out = '';
   let from = 0;
   for (let at = 0; at < number.length; at++) {
