@@ -114,9 +114,15 @@ describe('SortPipe', () => {
     expect(names(pipe.transform(list, 'name', true))).toEqual(['bo', 'al', undefined, 7, null]);
   });
 
-  it('keeps equal values in their order over a long list, both ways', () => {
-    const keys = ['b', 'a', 'c', 'a', 'b'];
-    const list = Array.from({ length: 45 }, (_, id) => (id % 11 === 5 ? { id } : { id, name: keys[(id * 7) % 5] }));
+  it.each([
+    ['single letters', ['b', 'a', 'c', 'a', 'b']],
+    ['names of many first letters, an empty one among them', ['Bo', '', 'Åse', 'Anna', 'bo', 'Øjvind', 'Anna', 'Bob']],
+    ['first letters far apart', ['中村', 'Anna', 'Bo', 'Anna', '中']],
+    ['numbers', [3, -1, 2.5, 3, 0, -0, 10]],
+  ])('keeps equal values in their order over a long list of %s, both ways', (_, keys: (string | number)[]) => {
+    const list = Array.from({ length: 45 }, (_, id) =>
+      id % 11 === 5 ? { id } : { id, name: keys[(id * 7) % keys.length] },
+    );
     const byName = (descending: boolean) =>
       [...list].sort((x, y) => {
         if (x.name === undefined || y.name === undefined)

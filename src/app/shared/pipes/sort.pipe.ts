@@ -41,6 +41,8 @@ export class SortPipe implements PipeTransform {
 }
 
 const RUN = 8;
+// Wider spans of first characters (scripts far apart) are merged as one run.
+const MAX_SPAN = 4096;
 
 /**
  * The records in the order of their keys, equal keys in their original order. A merge sort of
@@ -48,19 +50,82 @@ const RUN = 8;
  */
 function stableSort<T>(keys: Comparable[], records: T[], descending: boolean): T[] {
   const n = keys.length;
-  // Before `b` in the answer only when strictly before it, which keeps equal keys in order.
   const before = (a: Comparable, b: Comparable): boolean => (descending ? a > b : a < b);
   // The page sorts the same list again on every change detection.
   let inOrder = 1;
   while (inOrder < n && !before(keys[inOrder], keys[inOrder - 1])) inOrder++;
   if (inOrder >= n) return records;
-  for (let lo = 0; lo < n; lo += RUN) {
-    const hi = Math.min(lo + RUN, n);
-    for (let i = lo + 1; i < hi; i++) {
+  const otherKeys = new Array<Comparable>(n);
+  const otherRecords = new Array<T>(n);
+  const starts =
+    typeof keys[0] === 'string'
+      ? byFirstCharacter(keys as string[], records, otherKeys, otherRecords, descending)
+      : null;
+  if (!starts) {
+    mergeSort(keys, records, 0, n, otherKeys, otherRecords, descending);
+    return records;
+  }
+  for (let run = 0; run + 1 < starts.length; run++)
+    mergeSort(otherKeys, otherRecords, starts[run], starts[run + 1], keys, records, descending);
+  return otherRecords;
+}
+
+/**
+ * Texts put in order of their first character into the other arrays, keeping their order within
+ * each character; answers where each character's run starts, or null when the span is too wide.
+ */
+function byFirstCharacter<T>(
+  keys: string[],
+  records: T[],
+  toKeys: Comparable[],
+  toRecords: T[],
+  descending: boolean,
+): Int32Array | null {
+  const n = keys.length;
+  // An empty text has no first character and goes before every other.
+  const codes = new Int32Array(n);
+  let low = Infinity;
+  let high = -Infinity;
+  for (let i = 0; i < n; i++) {
+    const code = keys[i] === '' ? -1 : keys[i].charCodeAt(0);
+    codes[i] = code;
+    if (code < low) low = code;
+    if (code > high) high = code;
+  }
+  if (high - low >= MAX_SPAN) return null;
+  for (let i = 0; i < n; i++) codes[i] = descending ? high - codes[i] : codes[i] - low;
+  const starts = new Int32Array(high - low + 2);
+  for (let i = 0; i < n; i++) starts[codes[i] + 1]++;
+  for (let run = 1; run < starts.length; run++) starts[run] += starts[run - 1];
+  const next = starts.slice();
+  for (let i = 0; i < n; i++) {
+    const at = next[codes[i]]++;
+    toKeys[at] = keys[i];
+    toRecords[at] = records[i];
+  }
+  return starts;
+}
+
+/** Sorts keys[lo, hi) with their records in place; the other arrays are room to merge into. */
+function mergeSort<T>(
+  keys: Comparable[],
+  records: T[],
+  lo: number,
+  hi: number,
+  otherKeys: Comparable[],
+  otherRecords: T[],
+  descending: boolean,
+): void {
+  if (hi - lo < 2) return;
+  // Before `b` in the answer only when strictly before it, which keeps equal keys in order.
+  const before = (a: Comparable, b: Comparable): boolean => (descending ? a > b : a < b);
+  for (let from = lo; from < hi; from += RUN) {
+    const to = Math.min(from + RUN, hi);
+    for (let i = from + 1; i < to; i++) {
       const key = keys[i];
       const record = records[i];
       let j = i - 1;
-      for (; j >= lo && before(key, keys[j]); j--) {
+      for (; j >= from && before(key, keys[j]); j--) {
         keys[j + 1] = keys[j];
         records[j + 1] = records[j];
       }
@@ -70,16 +135,16 @@ function stableSort<T>(keys: Comparable[], records: T[], descending: boolean): T
   }
   let fromKeys = keys;
   let fromRecords = records;
-  let toKeys: Comparable[] = new Array<Comparable>(n);
-  let toRecords: T[] = new Array<T>(n);
-  for (let width = RUN; width < n; width *= 2) {
-    for (let lo = 0; lo < n; lo += 2 * width) {
-      const mid = Math.min(lo + width, n);
-      const hi = Math.min(lo + 2 * width, n);
-      let i = lo;
+  let toKeys = otherKeys;
+  let toRecords = otherRecords;
+  for (let width = RUN; width < hi - lo; width *= 2) {
+    for (let left = lo; left < hi; left += 2 * width) {
+      const mid = Math.min(left + width, hi);
+      const right = Math.min(left + 2 * width, hi);
+      let i = left;
       let j = mid;
-      let out = lo;
-      while (i < mid && j < hi) {
+      let out = left;
+      while (i < mid && j < right) {
         if (before(fromKeys[j], fromKeys[i])) {
           toKeys[out] = fromKeys[j];
           toRecords[out++] = fromRecords[j++];
@@ -92,7 +157,7 @@ function stableSort<T>(keys: Comparable[], records: T[], descending: boolean): T
         toKeys[out] = fromKeys[i];
         toRecords[out] = fromRecords[i];
       }
-      for (; j < hi; j++, out++) {
+      for (; j < right; j++, out++) {
         toKeys[out] = fromKeys[j];
         toRecords[out] = fromRecords[j];
       }
@@ -100,5 +165,9 @@ function stableSort<T>(keys: Comparable[], records: T[], descending: boolean): T
     [fromKeys, toKeys] = [toKeys, fromKeys];
     [fromRecords, toRecords] = [toRecords, fromRecords];
   }
-  return fromRecords;
+  if (fromRecords === records) return;
+  for (let i = lo; i < hi; i++) {
+    keys[i] = fromKeys[i];
+    records[i] = fromRecords[i];
+  }
 }
