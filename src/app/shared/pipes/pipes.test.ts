@@ -112,6 +112,7 @@ describe('SortPipe', () => {
     const list = [{ name: 'bo' }, {}, { name: 7 }, { name: 'al' }, { name: null }];
     expect(names(pipe.transform(list, 'name'))).toEqual(['al', 'bo', undefined, 7, null]);
     expect(names(pipe.transform(list, 'name', true))).toEqual(['bo', 'al', undefined, 7, null]);
+    expect(pipe.transform([undefined, {}, { name: 'a' }], 'name')).toEqual([{ name: 'a' }, {}, undefined]);
   });
 
   it.each([

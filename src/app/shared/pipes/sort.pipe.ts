@@ -29,13 +29,15 @@ export class SortPipe implements PipeTransform {
       if (typeof value === kind && comparable(value)) {
         keys.push(value);
         ranked.push(record);
-      } else {
+      } else if (record !== undefined) {
         unranked.push(record);
       }
     }
     const sorted = stableSort(keys, ranked, descending);
     for (let i = 0; i < sorted.length; i++) list[i] = sorted[i];
     for (let i = 0; i < unranked.length; i++) list[sorted.length + i] = unranked[i];
+    // Undefined entries go after all others, as a sort of an array puts them.
+    list.fill(undefined as T, sorted.length + unranked.length);
     return list;
   }
 }
