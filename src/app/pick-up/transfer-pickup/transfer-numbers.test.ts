@@ -71,17 +71,22 @@ describe('the contact filter', () => {
     { name: 'Anna Holm', phoneNumber: '+46 70 123 45 67' },
     { name: 'Bo', phoneNumber: '+4520123456' },
     { name: 'Carl 123', phoneNumber: '+4599999999' },
+    { name: 'Dorte', phoneNumber: '+45 44\t51' },
   ];
 
   it.each([
-    ['', ['Anna Holm', 'Bo', 'Carl 123']],
-    ['   ', ['Anna Holm', 'Bo', 'Carl 123']],
+    ['', ['Anna Holm', 'Bo', 'Carl 123', 'Dorte']],
+    ['   ', ['Anna Holm', 'Bo', 'Carl 123', 'Dorte']],
     ['anna', ['Anna Holm']],
     ['HOLM', ['Anna Holm']],
     ['7012', ['Anna Holm']],
     ['70 12', []],
     ['123', ['Anna Holm', 'Bo', 'Carl 123']],
-    ['+45', ['Bo', 'Carl 123']],
+    ['+45', ['Bo', 'Carl 123', 'Dorte']],
+    ['451', ['Dorte']],
+    ['4451', ['Dorte']],
+    ['44512', []],
+    ['4\t5', []],
   ])('"%s" keeps %j', (text, names) => {
     expect(filterContacts(book(), text).map((c) => c.name)).toEqual(names);
   });

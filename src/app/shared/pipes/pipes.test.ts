@@ -65,8 +65,13 @@ describe('HighlightPipe', () => {
     expect(pipe.transform(text, search)).toBe(markup);
   });
 
-  it('reads a number as its digits', () => {
-    expect(pipe.transform(12345, '23')).toBe(`1${mark('23')}45`);
+  it.each([
+    [12345, '23', `1${mark('23')}45`],
+    ['+4520 2020', '20', `+45${mark('20')} ${mark('20')}${mark('20')}`],
+    ['<1> 1', '1', `&lt;${mark('1')}&gt; ${mark('1')}`],
+    ['a&b', ' & ', `a${mark('&amp;')}b`],
+  ])('marks digits and signs of %s with "%s" as they stand', (text, search, markup) => {
+    expect(pipe.transform(text, search)).toBe(markup);
   });
 
   it('lets no markup of the text through, only its own spans', () => {
@@ -74,11 +79,12 @@ describe('HighlightPipe', () => {
     expect(out).toBe(`&lt;img src=x onerror=&quot;alert(1)&quot;&gt; &amp; ${mark('Bo')}`);
     expect(pipe.transform('<b>', '')).toBe('&lt;b&gt;');
     expect(pipe.transform("O'Neil", 'neil')).toBe(`O&#39;${mark('Neil')}`);
+    expect(pipe.transform('Bo & <Ida>', '& <i')).toBe(`Bo ${mark('&amp;')} ${mark('&lt;I')}da&gt;`);
   });
 
   it('answers the text as it stood when the pattern fails', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.spyOn(String.prototype, 'matchAll').mockImplementationOnce(() => {
+    vi.spyOn(RegExp.prototype, 'exec').mockImplementationOnce(() => {
       throw new Error('boom');
     });
     expect(pipe.transform('Anna', 'an')).toBe('Anna');
@@ -106,6 +112,30 @@ describe('SortPipe', () => {
     const list = [{ name: 'bo' }, {}, { name: 7 }, { name: 'al' }, { name: null }];
     expect(names(pipe.transform(list, 'name'))).toEqual(['al', 'bo', undefined, 7, null]);
     expect(names(pipe.transform(list, 'name', true))).toEqual(['bo', 'al', undefined, 7, null]);
+    expect(pipe.transform([undefined, {}, { name: 'a' }], 'name')).toEqual([{ name: 'a' }, {}, undefined]);
+  });
+
+  it.each([
+    ['single letters', ['b', 'a', 'c', 'a', 'b']],
+    ['names of many first letters, an empty one among them', ['Bo', '', 'Åse', 'Anna', 'bo', 'Øjvind', 'Anna', 'Bob']],
+    ['first letters far apart', ['中村', 'Anna', 'Bo', 'Anna', '中']],
+    ['numbers', [3, -1, 2.5, 3, 0, -0, 10]],
+  ])('keeps equal values in their order over a long list of %s, both ways', (_, keys: (string | number)[]) => {
+    const list = Array.from({ length: 45 }, (_, id) =>
+      id % 11 === 5 ? { id } : { id, name: keys[(id * 7) % keys.length] },
+    );
+    const byName = (descending: boolean) =>
+      [...list].sort((x, y) => {
+        if (x.name === undefined || y.name === undefined)
+          return (x.name === undefined ? 1 : 0) - (y.name === undefined ? 1 : 0);
+        return x.name === y.name ? 0 : x.name < y.name !== descending ? -1 : 1;
+      });
+    for (const descending of [false, true]) {
+      const expected = byName(descending).map((r) => r.id);
+      const sorted = pipe.transform([...list], 'name', descending);
+      expect(sorted?.map((r) => r.id)).toEqual(expected);
+      expect(pipe.transform(sorted, 'name', descending)?.map((r) => r.id)).toEqual(expected);
+    }
   });
 
   it('answers no value for no list', () => {
