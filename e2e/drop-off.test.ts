@@ -1,14 +1,17 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import {
-  BACKEND,
   BOTH_SYSTEMS,
-  DEMO_PHONE,
-  KV,
-  demoUserEntries,
+  closeDoor,
+  consoleLines,
+  holdDoorOpen,
+  onParcelList,
+  parcelSecrets,
   screenshot,
   seedPeers,
+  simState,
   violations,
   type PhoneOs,
+  type SimState,
 } from './support';
 
 const ROAD = 'drop-off';
@@ -26,80 +29,14 @@ const TEXT = {
 type Lang = keyof typeof TEXT;
 const LANGS: readonly Lang[] = ['en', 'da'];
 
-interface SimState {
-  pieces: { piece_id: string; token?: string; auth: { challenge: string; response: string }[] }[];
-  reports: {
-    receipts: { piece_id: string; token: string }[];
-    doorRecords: { piece_id: string; data: string }[];
-  };
-}
-
-async function simState(request: APIRequestContext): Promise<SimState> {
-  return (await (await request.get(BACKEND + '__sim/state')).json()) as SimState;
-}
-
 const receiptsOf = (state: SimState) => state.reports.receipts.filter((r) => r.piece_id === PIECE);
 const doorRecordsOf = (state: SimState) =>
   state.reports.doorRecords.filter((r) => r.piece_id === PIECE).map((r) => r.data);
-
-function consoleLines(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (msg) => lines.push(msg.text()));
-  return lines;
-}
-
-function secretsOf(state: SimState): string[] {
-  const piece = state.pieces.find((p) => p.piece_id === PIECE)!;
-  return [
-    piece.token ?? '',
-    ...piece.auth.flatMap((a) => [a.challenge, a.response]),
-    ...receiptsOf(state).map((r) => r.token),
-  ].filter((s) => s.length >= 8);
-}
-
-/** The demo user signed in on a new phone of that system, version and language, on the parcel list. */
-async function listOn(page: Page, os: PhoneOs, lang: Lang, osVersion?: string): Promise<void> {
-  const entries: Record<string, string> = {
-    ...(await demoUserEntries()),
-    __USER_PHONE_NUMBER__: DEMO_PHONE,
-    [DEMO_PHONE]: '1',
-    __LANGUAGE_ISO__: lang,
-  };
-  await page.addInitScript(
-    ({ entries, prefix }) => {
-      if (sessionStorage.getItem('e2e-signed-in')) return;
-      sessionStorage.setItem('e2e-signed-in', '1');
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(prefix + key, JSON.stringify(value));
-    },
-    { entries, prefix: KV },
-  );
-  await page.goto(`/?os=${os}${osVersion ? `&osVersion=${osVersion}` : ''}`);
-  await expect(page.locator('page-parcels-list .vl-pickup-card').first()).toBeVisible({ timeout: 20000 });
-  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 10000 });
-}
-
-/** The unit keeps its door open until the test closes it. */
-async function steerUnit(page: Page): Promise<void> {
-  await page.evaluate((uid) => {
-    type Unit = { autoCloseMs?: number; faults: { receiptPackets?: number[] } };
-    const sim = (window as unknown as { simPhone: { ble: { unit(u: string): Unit | undefined } } }).simPhone;
-    const unit = sim.ble.unit(uid)!;
-    unit.autoCloseMs = undefined;
-    unit.faults.receiptPackets = [100, 60, 40];
-  }, UID);
-}
-
-async function closeDoor(page: Page): Promise<void> {
-  await page.evaluate((uid) => {
-    type Unit = { closeDoor(): void };
-    const sim = (window as unknown as { simPhone: { ble: { unit(u: string): Unit | undefined } } }).simPhone;
-    sim.ble.unit(uid)!.closeDoor();
-  }, UID);
-}
+const secretsOf = (state: SimState) => parcelSecrets(state, PIECE);
 
 /** Drop off tab, the parcel, its location page and "Drop off parcel". */
 async function toLocationAndOn(page: Page, os: PhoneOs, lang: Lang, shots: boolean): Promise<void> {
-  await steerUnit(page);
+  await holdDoorOpen(page, UID);
   await page.locator('page-parcels-list .vl-tab-dropoff').click();
   await page.locator('page-parcels-list .vl-dropoff-card', { hasText: PIECE }).click();
   const location = page.locator('page-drop-off-parcel-location');
@@ -136,12 +73,12 @@ test.describe('a drop-off from the list to the rating', () => {
       test.setTimeout(90000);
       const lines = consoleLines(page);
       const seeded = secretsOf(await simState(request));
-      await listOn(page, os, lang);
+      await onParcelList(page, os, lang);
       await toLocationAndOn(page, os, lang, true);
       await connectAndOpen(page, os, lang, true);
       await screenshot(page, ROAD, `door-open-${os}-${lang}`);
 
-      await closeDoor(page);
+      await closeDoor(page, UID);
       await page.waitForTimeout(500);
       await page.locator('page-drop-off-parcel .vl-drop-off-parcel-done').click();
       const rating = page.locator('page-feedback');
@@ -166,7 +103,7 @@ test.describe('a drop-off from the list to the rating', () => {
     request,
   }) => {
     test.setTimeout(90000);
-    await listOn(page, 'android', 'en');
+    await onParcelList(page, 'android', 'en');
     await toLocationAndOn(page, 'android', 'en', false);
     await connectAndOpen(page, 'android', 'en', false);
     await page.reload();
@@ -181,7 +118,7 @@ test.describe('a drop-off from the list to the rating', () => {
     request,
   }) => {
     test.setTimeout(90000);
-    await listOn(page, 'android', 'en', '12');
+    await onParcelList(page, 'android', 'en', '12');
     await page.evaluate((name) => {
       type Sim = { system: { permissions: Record<string, string>; dialogPolicy: string } };
       const sim = (window as unknown as { simPhone: Sim }).simPhone;
@@ -195,7 +132,7 @@ test.describe('a drop-off from the list to the rating', () => {
     await guide.locator('[data-button="allow-nearby"]').click();
     await connectAndOpen(page, 'android', 'en', false);
     await expect(guide).toHaveCount(0);
-    await closeDoor(page);
+    await closeDoor(page, UID);
     await page.waitForTimeout(500);
     await page.locator('page-drop-off-parcel .vl-drop-off-parcel-done').click();
     await expect(page.locator('page-feedback .vl-feedback-rate')).toBeVisible({ timeout: 15000 });

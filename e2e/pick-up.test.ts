@@ -1,15 +1,17 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import {
-  BACKEND,
   BOTH_SYSTEMS,
-  KV,
-  DEMO_PHONE,
-  demoUserEntries,
+  closeDoor,
+  consoleLines,
+  holdDoorOpen,
+  onParcelList,
+  parcelSecrets,
   received,
   screenshot,
   seedPeers,
+  simState,
   violations,
-  type PhoneOs,
+  type SimState,
 } from './support';
 
 const ROAD = 'pick-up';
@@ -25,73 +27,9 @@ const TEXT = {
 type Lang = keyof typeof TEXT;
 const LANGS: readonly Lang[] = ['en', 'da'];
 
-interface SimState {
-  pieces: { piece_id: string; token?: string; auth: { challenge: string; response: string }[] }[];
-  reports: {
-    receipts: { piece_id: string; token: string; data: string }[];
-    doorRecords: { piece_id: string; data: string }[];
-    ratings: { piece_id: string; feedback: number; comment: string }[];
-  };
-}
-
-async function simState(request: APIRequestContext): Promise<SimState> {
-  return (await (await request.get(BACKEND + '__sim/state')).json()) as SimState;
-}
-
-/** Every console line of the page, for the secret check. */
-function consoleLines(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (msg) => lines.push(msg.text()));
-  return lines;
-}
-
-/**
- * The demo user signed in on a new phone of that system and language, on the parcel list. A test's
- * browser context is a new phone already, so the app starts once: two starts in a row can find the
- * phone's database still held by the first.
- */
-async function listOn(page: Page, os: PhoneOs, lang: Lang): Promise<void> {
-  const entries: Record<string, string> = {
-    ...(await demoUserEntries()),
-    __USER_PHONE_NUMBER__: DEMO_PHONE,
-    [DEMO_PHONE]: '1',
-    __LANGUAGE_ISO__: lang,
-  };
-  await page.addInitScript(
-    ({ entries, prefix }) => {
-      if (sessionStorage.getItem('e2e-signed-in')) return;
-      sessionStorage.setItem('e2e-signed-in', '1');
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(prefix + key, JSON.stringify(value));
-    },
-    { entries, prefix: KV },
-  );
-  await page.goto(`/?os=${os}`);
-  await expect(page.locator('page-parcels-list .vl-pickup-card').first()).toBeVisible({ timeout: 20000 });
-  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 10000 });
-}
-
-/** The unit keeps its door open until the test closes it, and sends its receipt in several packets. */
-async function steerUnit(page: Page): Promise<void> {
-  await page.evaluate((uid) => {
-    type Unit = { autoCloseMs?: number; faults: { receiptPackets?: number[] } };
-    const sim = (window as unknown as { simPhone: { ble: { unit(u: string): Unit | undefined } } }).simPhone;
-    const unit = sim.ble.unit(uid)!;
-    unit.autoCloseMs = undefined;
-    unit.faults.receiptPackets = [100, 60, 40];
-  }, UID);
-}
-
-async function closeDoor(page: Page): Promise<void> {
-  await page.evaluate((uid) => {
-    type Unit = { closeDoor(): void };
-    const sim = (window as unknown as { simPhone: { ble: { unit(u: string): Unit | undefined } } }).simPhone;
-    sim.ble.unit(uid)!.closeDoor();
-  }, UID);
-}
-
 /** List, location, connect, "Open door", and the door standing open on the door page. */
 async function toOpenDoor(page: Page, lang: Lang): Promise<void> {
-  await steerUnit(page);
+  await holdDoorOpen(page, UID);
   await page.locator('page-parcels-list .vl-pickup-card', { hasText: PIECE }).click();
   await expect(page.locator('page-location .vl-location-service-point')).toBeVisible({ timeout: 10000 });
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 10000 });
@@ -106,14 +44,7 @@ async function toOpenDoor(page: Page, lang: Lang): Promise<void> {
   await page.waitForTimeout(2500);
 }
 
-function secretsOf(state: SimState): string[] {
-  const piece = state.pieces.find((p) => p.piece_id === PIECE)!;
-  return [
-    piece.token ?? '',
-    ...piece.auth.flatMap((a) => [a.challenge, a.response]),
-    ...state.reports.receipts.filter((r) => r.piece_id === PIECE).map((r) => r.token),
-  ].filter((s) => s.length >= 8);
-}
+const secretsOf = (state: SimState) => parcelSecrets(state, PIECE);
 
 test.describe('a pick-up from the door to the rating', () => {
   test.beforeEach(async ({ request }) => {
@@ -129,7 +60,7 @@ test.describe('a pick-up from the door to the rating', () => {
       {
         const lines = consoleLines(page);
         const seeded = secretsOf(await simState(request));
-        await listOn(page, os, lang);
+        await onParcelList(page, os, lang);
         await toOpenDoor(page, lang);
         await screenshot(page, ROAD, `door-open-${os}-${lang}`);
 
@@ -142,7 +73,7 @@ test.describe('a pick-up from the door to the rating', () => {
           true,
         );
 
-        await closeDoor(page);
+        await closeDoor(page, UID);
         await expect(page.locator('page-pick-up-info .vl-pick-up-info-close.vl-door-open')).toHaveCount(0);
         await page.locator('page-pick-up-info .vl-pick-up-info-done').click();
 
@@ -185,7 +116,7 @@ test.describe('a pick-up from the door to the rating', () => {
   }) => {
     test.setTimeout(90000);
     const lines = consoleLines(page);
-    await listOn(page, 'android', 'en');
+    await onParcelList(page, 'android', 'en');
     await toOpenDoor(page, 'en');
     // the receipt is in the phone's database; the reload comes before any synchronisation took it
     await page.reload();

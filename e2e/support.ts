@@ -65,6 +65,37 @@ export async function violations(request: APIRequestContext): Promise<unknown[]>
   return (await (await request.get(BACKEND + '__sim/violations')).json()) as unknown[];
 }
 
+/** What the back-end simulator holds of the parcels, and the reports it received. */
+export interface SimState {
+  pieces: { piece_id: string; token?: string; auth: { challenge: string; response: string }[] }[];
+  reports: {
+    receipts: { piece_id: string; token: string; data: string }[];
+    doorRecords: { piece_id: string; data: string }[];
+    ratings: { piece_id: string; feedback: number; comment: string }[];
+  };
+}
+
+export async function simState(request: APIRequestContext): Promise<SimState> {
+  return (await (await request.get(BACKEND + '__sim/state')).json()) as SimState;
+}
+
+/** A parcel's door token, challenges, answers and receipts as the back end holds them: none may reach the console. */
+export function parcelSecrets(state: SimState, pieceId: string): string[] {
+  const piece = state.pieces.find((p) => p.piece_id === pieceId)!;
+  return [
+    piece.token ?? '',
+    ...piece.auth.flatMap((a) => [a.challenge, a.response]),
+    ...state.reports.receipts.filter((r) => r.piece_id === pieceId).map((r) => r.token),
+  ].filter((s) => s.length >= 8);
+}
+
+/** Every console line of the page, for the secret check. */
+export function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (msg) => lines.push(msg.text()));
+  return lines;
+}
+
 /** A new install of the simulated phone; the address keeps `fresh` only for this first load. */
 export async function freshPhone(page: Page, os: PhoneOs = 'android'): Promise<void> {
   await page.goto(`/?fresh=1&os=${os}`);
@@ -112,6 +143,51 @@ export async function signedInPhone(page: Page, os: PhoneOs = 'android'): Promis
   await freshPhone(page, os);
   await signInOnPhone(page);
   await page.goto(`/?os=${os}`);
+}
+
+/**
+ * The demo user signed in on a new phone of that system, language and version, on the parcel list. A
+ * test's browser context is a new phone already, so the app starts once: two starts in a row can find
+ * the phone's database still held by the first.
+ */
+export async function onParcelList(page: Page, os: PhoneOs, lang: string, osVersion?: string): Promise<void> {
+  const entries: Record<string, string> = {
+    ...(await demoUserEntries()),
+    __USER_PHONE_NUMBER__: DEMO_PHONE,
+    [DEMO_PHONE]: '1',
+    __LANGUAGE_ISO__: lang,
+  };
+  await page.addInitScript(
+    ({ entries, prefix }) => {
+      if (sessionStorage.getItem('e2e-signed-in')) return;
+      sessionStorage.setItem('e2e-signed-in', '1');
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(prefix + key, JSON.stringify(value));
+    },
+    { entries, prefix: KV },
+  );
+  await page.goto(`/?os=${os}${osVersion ? `&osVersion=${osVersion}` : ''}`);
+  await expect(page.locator('page-parcels-list .vl-pickup-card').first()).toBeVisible({ timeout: 20000 });
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 10000 });
+}
+
+/** The simulated unit keeps its door open until the test closes it, and sends its receipt in several packets. */
+export async function holdDoorOpen(page: Page, uid: string): Promise<void> {
+  await page.evaluate((uid) => {
+    type Unit = { autoCloseMs?: number; faults: { receiptPackets?: number[] } };
+    const sim = (window as unknown as { simPhone: { ble: { unit(u: string): Unit | undefined } } }).simPhone;
+    const unit = sim.ble.unit(uid)!;
+    unit.autoCloseMs = undefined;
+    unit.faults.receiptPackets = [100, 60, 40];
+  }, uid);
+}
+
+/** The door of the simulated unit closes, as a hand would close it. */
+export async function closeDoor(page: Page, uid: string): Promise<void> {
+  await page.evaluate((uid) => {
+    type Unit = { closeDoor(): void };
+    const sim = (window as unknown as { simPhone: { ble: { unit(u: string): Unit | undefined } } }).simPhone;
+    sim.ble.unit(uid)!.closeDoor();
+  }, uid);
 }
 
 /** Opens a deep link on the simulated phone, as a tap on a link in an e-mail would. */

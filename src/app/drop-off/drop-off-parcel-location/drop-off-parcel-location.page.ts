@@ -53,7 +53,7 @@ export function dropOffLocationDescriptionOf(parcel: Piece | undefined): string 
 @Component({
   selector: 'page-drop-off-parcel-location',
   templateUrl: './drop-off-parcel-location.page.html',
-  styleUrl: './drop-off-parcel-location.page.scss',
+  styleUrl: '../../shared/screen/box-location.scss',
   imports: [IonContent, IonButton, TranslatePipe, AppHeaderComponent],
 })
 export class DropOffParcelLocationPage implements OnInit, OnDestroy {

@@ -14,7 +14,7 @@ import { DROP_OFF_RING_STATES, DropOffConnectFlow } from './drop-off-connect.flo
 @Component({
   selector: 'page-drop-off-parcel-map',
   templateUrl: './drop-off-parcel-map.page.html',
-  styleUrl: './drop-off-parcel-map.page.scss',
+  styleUrl: '../../shared/screen/box-connect.scss',
   imports: [IonContent, TranslatePipe, AppHeaderComponent],
   providers: [DropOffConnectFlow],
 })

@@ -57,7 +57,7 @@ export function locationDescriptionOf(parcel: Piece | undefined): string {
 @Component({
   selector: 'page-location',
   templateUrl: './location.page.html',
-  styleUrl: './location.page.scss',
+  styleUrl: '../../shared/screen/box-location.scss',
   imports: [IonContent, IonButton, TranslatePipe, AppHeaderComponent],
 })
 export class LocationPage implements OnInit, OnDestroy {

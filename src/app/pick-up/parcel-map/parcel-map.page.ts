@@ -21,7 +21,7 @@ function escapeHtml(value: unknown): string {
 @Component({
   selector: 'page-parcel-map',
   templateUrl: './parcel-map.page.html',
-  styleUrl: './parcel-map.page.scss',
+  styleUrl: '../../shared/screen/box-connect.scss',
   imports: [IonContent, TranslatePipe, AppHeaderComponent],
   providers: [PickupConnectFlow],
 })
