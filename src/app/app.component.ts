@@ -143,12 +143,15 @@ export class AppComponent implements OnInit, AfterViewInit {
     setTimeout(() => void this.androidSecondCheck(sessionValid, logOutsAtStart), ANDROID_SECOND_CHECK_MS);
   }
 
-  /** The store and the database; a failure or a store that never opens is logged and the start goes on. */
+  /**
+   * The store, with the database opening behind it: no first page waits for the database, whose
+   * statements wait for its opening. A failure or a store that never opens is logged and the start goes on.
+   */
   private async openStorage(): Promise<void> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const gaveUp = new Promise<'timeout'>((resolve) => (timer = setTimeout(() => resolve('timeout'), STORAGE_WAIT_MS)));
     try {
-      const outcome = await Promise.race([this.dataProvider.initStorage(this.device), gaveUp]);
+      const outcome = await Promise.race([this.dataProvider.initStorage(this.device, false), gaveUp]);
       if (outcome === 'timeout') throw new Error('The storage did not open in time');
     } catch (err) {
       this.logger.error(this.className, 'Storage could not be opened', safeJson(err));
