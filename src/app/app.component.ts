@@ -132,10 +132,11 @@ export class AppComponent implements OnInit, AfterViewInit {
 
     DataProviderService.setLaunchedByDeeplink(false);
     if (this.device.is('ios')) {
-      void this.initDeepLinkingiOS(sessionValid, false);
+      void this.initDeepLinkingiOS(sessionValid, false).finally(() => this.preloadSessionPages());
       this.subscribePauseResume();
       return;
     }
+    this.preloadSessionPages();
     this.initDeepLinkingAndroid(sessionValid);
     setTimeout(() => void this.androidFirstPage(sessionValid), ANDROID_FIRST_PAGE_MS);
     this.loader.showLoader();
@@ -159,6 +160,11 @@ export class AppComponent implements OnInit, AfterViewInit {
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  /** The pages a log-in leads to load behind the first page, so that no tap waits for them. */
+  private preloadSessionPages(): void {
+    for (const page of ['ParcelsListPage', 'HistoryPage']) this.nav.resolve(page).catch(() => undefined);
   }
 
   private hideSplash(): void {
