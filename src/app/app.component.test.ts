@@ -10,6 +10,7 @@ import { LoginPage } from './account/login/login.page';
 import { ParcelsListPage } from './pick-up/parcels-list/parcels-list.page';
 import { SendReturnParcelPage } from './returns/send-return-parcel/send-return-parcel.page';
 import { SIM_STORE_PREFIX } from './platform/simulated/sim-phone';
+import type { SqliteDriver } from './platform/sqlite-driver';
 import { NetworkStatus } from './core/session/authentication.service';
 import { DataProviderService } from './core/storage/data-provider.service';
 import { LINK, LINK_ID, TOKENS, USER, at, captureConsole, startApp } from '../testing/shell-start';
@@ -212,6 +213,14 @@ describe('start-up on iOS', () => {
       expect(t.loader.shown).toBe(false);
     },
   );
+
+  it('a database still opening holds up no first page; the open goes on behind it', async () => {
+    const opens: string[] = [];
+    const database = { open: (name: string) => (opens.push(name), new Promise(() => undefined)) } as SqliteDriver;
+    const t = await startApp({ os: 'ios', valid: false, database });
+    expect(opens).toEqual(['enduser-app.db']);
+    expect(t.fakeNav.root).toBe(HomePage);
+  });
 
   it('opened by a link on a fresh phone: an e-mail session', async () => {
     const t = await startApp({ os: 'ios', valid: false, beforeStart: (p) => p.openLink(LINK) });

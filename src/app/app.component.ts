@@ -132,10 +132,11 @@ export class AppComponent implements OnInit, AfterViewInit {
 
     DataProviderService.setLaunchedByDeeplink(false);
     if (this.device.is('ios')) {
-      void this.initDeepLinkingiOS(sessionValid, false);
+      void this.initDeepLinkingiOS(sessionValid, false).finally(() => this.preloadSessionPages());
       this.subscribePauseResume();
       return;
     }
+    this.preloadSessionPages();
     this.initDeepLinkingAndroid(sessionValid);
     setTimeout(() => void this.androidFirstPage(sessionValid), ANDROID_FIRST_PAGE_MS);
     this.loader.showLoader();
@@ -143,12 +144,15 @@ export class AppComponent implements OnInit, AfterViewInit {
     setTimeout(() => void this.androidSecondCheck(sessionValid, logOutsAtStart), ANDROID_SECOND_CHECK_MS);
   }
 
-  /** The store and the database; a failure or a store that never opens is logged and the start goes on. */
+  /**
+   * The store, with the database opening behind it: no first page waits for the database, whose
+   * statements wait for its opening. A failure or a store that never opens is logged and the start goes on.
+   */
   private async openStorage(): Promise<void> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const gaveUp = new Promise<'timeout'>((resolve) => (timer = setTimeout(() => resolve('timeout'), STORAGE_WAIT_MS)));
     try {
-      const outcome = await Promise.race([this.dataProvider.initStorage(this.device), gaveUp]);
+      const outcome = await Promise.race([this.dataProvider.initStorage(this.device, false), gaveUp]);
       if (outcome === 'timeout') throw new Error('The storage did not open in time');
     } catch (err) {
       this.logger.error(this.className, 'Storage could not be opened', safeJson(err));
@@ -156,6 +160,11 @@ export class AppComponent implements OnInit, AfterViewInit {
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  /** The pages a log-in leads to load behind the first page, so that no tap waits for them. */
+  private preloadSessionPages(): void {
+    for (const page of ['ParcelsListPage', 'HistoryPage']) this.nav.resolve(page).catch(() => undefined);
   }
 
   private hideSplash(): void {

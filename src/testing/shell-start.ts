@@ -57,6 +57,8 @@ export interface ShellSetup {
   valid?: boolean | 'error';
   storage?: 'ok' | 'fails' | 'hangs';
   cachedNumber?: string;
+  /** The phone's database engine; none unless given. */
+  database?: SqliteDriver;
   beforeStart?: (phone: SimPhone) => void;
 }
 
@@ -86,8 +88,8 @@ export function configureShell(setup: ShellSetup = {}, withApp = false) {
       provideTranslateService(),
       ...simulatedProviders(phone),
       ...shellProviders(),
-      // The database belongs to other tests; here the phone has none.
-      { provide: SqliteDriver, useValue: null },
+      // The database belongs to other tests; here the phone has none unless a test gives one.
+      { provide: SqliteDriver, useValue: setup.database ?? null },
       { provide: PAGE_REGISTRY, useValue: PAGES },
       { provide: Platform, useValue: { ready: () => Promise.resolve('dom'), resume, pause: new Subject() } },
       { provide: MenuController, useValue: menu },

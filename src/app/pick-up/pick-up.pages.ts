@@ -1,11 +1,15 @@
 import type { PageEntry } from '../shell/nav.service';
-import { HistoryPage } from './history/history.page';
-import { ParcelsListPage } from './parcels-list/parcels-list.page';
 
-/** The pick-up road's pages; the parcel list and the history can be the first page, so they are compiled in. */
+/**
+ * The pick-up road's pages. The parcel list and the history are first pages only with a session, so
+ * they stay out of the start's scripts; the start loads them behind its first page.
+ */
 export const PICK_UP_PAGES: Record<string, PageEntry> = {
-  ParcelsListPage: { segment: 'parcels-list', component: ParcelsListPage },
-  HistoryPage: { segment: 'history', component: HistoryPage },
+  ParcelsListPage: {
+    segment: 'parcels-list',
+    load: () => import('./parcels-list/parcels-list.page').then((m) => m.ParcelsListPage),
+  },
+  HistoryPage: { segment: 'history', load: () => import('./history/history.page').then((m) => m.HistoryPage) },
   LocationPage: {
     segment: 'location',
     load: () => import('./location/location.page').then((m) => m.LocationPage),

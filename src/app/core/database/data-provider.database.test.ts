@@ -310,6 +310,31 @@ describe('DataProviderService database', () => {
     expect(logged(consoleError).filter((l) => l.includes('Database could not be opened'))).toHaveLength(2);
   });
 
+  it('a start that does not wait for the database: statements issued during the opening wait for its schema', async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const slow = { open: async (name: string) => (await gate, driver.open(name)) } as SqliteDriver;
+    const dp = start(slow);
+    expect(await dp.initStorage(phone(), false)).toBe(true);
+    expect(dp.getDatabase()).toBeUndefined();
+
+    const insert = dp.executeBatch([
+      { sql: 'INSERT INTO piece (piece_id, recipient) VALUES (?1, ?2)', params: ['P9', '+4520123456'] },
+    ]);
+    const read = dp.executeQuery('SELECT piece_id FROM piece');
+    release();
+    await insert;
+    expect(await read).toEqual([{ piece_id: 'P9' }]);
+    expect(LoggerService.database).toBe(dp.getDatabase());
+  });
+
+  it('statements after an opening that failed fail with the missing database', async () => {
+    const dp = start({ open: () => Promise.reject(new Error('disk I/O error')) } as SqliteDriver);
+    expect(await dp.initStorage(phone(), false)).toBe(true);
+    await expect(dp.executeQuery('SELECT 1')).rejects.toThrow(/No database/);
+    expect(await dp.insertDummyParcel('dG9r', 'P1')).toBe(false);
+  });
+
   describe('once open', () => {
     let dp: DataProviderService;
 

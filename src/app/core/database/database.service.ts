@@ -78,6 +78,8 @@ export class DatabaseService {
   private readonly logger = inject(LoggerService);
   private readonly driver = inject(SqliteDriver, { optional: true });
   private database: SqliteDatabase | undefined;
+  /** The opening under way: statements issued before it ends wait for it rather than fail. */
+  private opening: Promise<boolean> | undefined;
   private static lastDummyTime = 0;
   private static dummiesInLastTime = 0;
   /** Door tokens, challenges, answers and receipts of the stored pieces: masked in every log line. */
@@ -91,10 +93,13 @@ export class DatabaseService {
    * Opens "enduser-app.db" and brings it to schema 3.3. Always answers: true when the database is
    * open and usable, false outside a phone or when it cannot be opened or created.
    */
-  async initDatabase(platform?: DevicePlatform): Promise<boolean> {
-    const open = await this.openDatabase(platform);
-    if (open) await this.learnPieceSecrets();
-    return open;
+  initDatabase(platform?: DevicePlatform): Promise<boolean> {
+    const opening = this.openDatabase(platform).then(async (open) => {
+      if (open) await this.learnPieceSecrets();
+      return open;
+    });
+    this.opening = opening;
+    return opening;
   }
 
   private async openDatabase(platform?: DevicePlatform): Promise<boolean> {
@@ -234,7 +239,7 @@ export class DatabaseService {
   async executeQuery(sql: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
     const bound = params.map(toSqlValue);
     try {
-      return (await this.requireDatabase().run({ sql, params: bound })).rows;
+      return (await (await this.openedDatabase()).run({ sql, params: bound })).rows;
     } catch (err) {
       const shown = bound.map((p) => (typeof p === 'string' ? p.length : p));
       this.logger.error(
@@ -263,9 +268,9 @@ export class DatabaseService {
   private async runBatch(statements: SqlStatement[]): Promise<SqlResult[]> {
     let outcomes;
     try {
-      outcomes = await this.requireDatabase().batch(
-        statements.map((s) => ({ sql: s.sql, params: s.params.map(toSqlValue) })),
-      );
+      outcomes = await (
+        await this.openedDatabase()
+      ).batch(statements.map((s) => ({ sql: s.sql, params: s.params.map(toSqlValue) })));
     } catch (err) {
       this.logger.error(this.className, 'Error while executing sql ', safeJson(err));
       throw toError(err);
@@ -301,7 +306,7 @@ export class DatabaseService {
     this.pieceSecrets.add(token);
     const statement = Piece.getDummyParcelSql(DatabaseService.nextDummyPieceId(), token, uid, shipmentType);
     try {
-      await this.requireDatabase().run(statement);
+      await (await this.openedDatabase()).run(statement);
       return true;
     } catch {
       return false;
@@ -388,6 +393,12 @@ export class DatabaseService {
   private async pieceColumns(database: SqliteDatabase): Promise<Set<string>> {
     const { rows } = await database.run({ sql: 'PRAGMA table_info(piece)', params: [] });
     return new Set(rows.map((r) => String(r['name'])));
+  }
+
+  /** The database once an opening under way has ended (its schema complete), else as it is. */
+  private async openedDatabase(): Promise<SqliteDatabase> {
+    await this.opening?.catch(() => undefined);
+    return this.requireDatabase();
   }
 
   private requireDatabase(): SqliteDatabase {

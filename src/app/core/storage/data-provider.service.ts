@@ -8,7 +8,7 @@ import { DatabaseService } from '../database/database.service';
 import type { DevicePlatform } from '../../platform/device-platform';
 import { KeyValueStore, StorageType } from '../../platform/key-value-store';
 import type { SqlResult, SqliteDatabase } from '../../platform/sqlite-driver';
-import { LoggerService } from '../logger/logger.service';
+import { LoggerService, safeJson } from '../logger/logger.service';
 import { sessionState } from '../session/session-state';
 
 export interface CurrentLocation {
@@ -64,13 +64,19 @@ export class DataProviderService {
     sessionState.markEmailSessionRequest(running);
   }
 
-  /** True once the store (and, on a phone, the database) is ready. */
-  async initStorage(platform: DevicePlatform): Promise<boolean> {
+  /** True once the store is ready and, on a phone, the database too unless the caller does not wait for it. */
+  async initStorage(platform: DevicePlatform, waitForDatabase = true): Promise<boolean> {
     if (platform.isNativePlatform()) {
       this.storageType = StorageType.NATIVE;
       this.logger.info(this.className, 'Native storage is ready to use');
       await this.initStorageVariables();
-      await this.initDatabase(platform);
+      // Statements wait for the opening themselves, so the start need not.
+      const database = this.initDatabase(platform);
+      if (waitForDatabase) await database;
+      else
+        database.catch((err: unknown) =>
+          this.logger.error(this.className, 'Database could not be opened', safeJson(err)),
+        );
       return true;
     }
     this.storageType = StorageType.LOCAL;

@@ -13,6 +13,7 @@ async function render(version = { label: 'Test Version', version: '1.12.0' }) {
   document.body.appendChild(content);
   const menu = { close: vi.fn(() => Promise.resolve(true)) };
   TestBed.configureTestingModule({
+    imports: [SideMenuComponent],
     providers: [
       provideZonelessChangeDetection(),
       provideIonicAngular({ animated: false }),
@@ -20,6 +21,7 @@ async function render(version = { label: 'Test Version', version: '1.12.0' }) {
       { provide: MenuController, useValue: menu },
     ],
   });
+  await TestBed.compileComponents();
   TestBed.inject(TranslateService).setTranslation('en', {
     LCZ_MENU: {
       LBL_PARCEL_LIST: 'Your parcels',
@@ -41,6 +43,9 @@ async function render(version = { label: 'Test Version', version: '1.12.0' }) {
   fixture.detectChanges();
   await fixture.whenStable();
   const el = fixture.nativeElement as HTMLElement;
+  // The contents come once the page is idle.
+  await vi.waitFor(() => expect(el.querySelectorAll('ion-menu ion-content')).toHaveLength(2));
+  await fixture.whenStable();
   const menuEl = (id: string) => el.querySelector(id === 'fullmenu' ? 'ion-menu.full-menu' : 'ion-menu.call-only-menu');
   return { el, menu, actions, menuEl };
 }
