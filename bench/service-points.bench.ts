@@ -1,6 +1,6 @@
 // The service-point list in Chromium on the simulated phone, against the local peers: the time from
 // asking for a page to its ten cards in the DOM, for page 20 (190 cards shown) against page 1 (none
-// shown), alternating in one run. Prints the median ratio (target at most 1.2). Needs the test
+// shown), alternating in one run. Prints the ratio of the medians (target at most 1.2). Needs the test
 // build (dist/test/browser; built here when missing) and the system's Chromium; the peers run on the
 // test ports, so run it where nothing else uses them.
 import { spawnSync } from 'node:child_process';
@@ -11,7 +11,7 @@ import { servicePointsSeed } from '../sim/backend/seed';
 import { signInOnPhone } from '../e2e/support';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const RUNS = Number(process.env['BENCH_RUNS'] ?? 9);
+const RUNS = Number(process.env['BENCH_RUNS'] ?? 41);
 const PAGE = 20;
 const TARGET = 1.2;
 const PARAMS = {
@@ -127,7 +127,6 @@ try {
 
   const firsts: number[] = [];
   const lasts: number[] = [];
-  const ratios: number[] = [];
   await append(page, 1); // warm-up
   await append(page, PAGE);
   for (let i = 0; i < RUNS; i++) {
@@ -135,9 +134,9 @@ try {
     const last = await append(page, PAGE);
     firsts.push(first);
     lasts.push(last);
-    ratios.push(last / first);
   }
-  ratio = median(ratios);
+  // Medians of each, alternated in one run: the loaded machine's noise hits both alike.
+  ratio = median(lasts) / median(firsts);
   console.log(
     `service-point list, 10 cards a page: page 1 ${median(firsts).toFixed(1)} ms, page ${PAGE} ` +
       `${median(lasts).toFixed(1)} ms, ratio ${ratio.toFixed(2)} (target at most ${TARGET})`,

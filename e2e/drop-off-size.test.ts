@@ -89,14 +89,15 @@ const noLoader = (page: Page) => expect(page.locator('ion-loading')).toHaveCount
 /** The size page: the kind tapped, "Yes" in the confirmation; on to the location page. */
 async function reserve(page: Page, kind: string, shot?: string): Promise<void> {
   const size = page.locator('page-select-parcel-size');
-  const option = size.locator('.vl-size-option', { hasText: new RegExp(`^\\s*${kind.replace(/[()]/g, '\\$&')}\\s`) });
+  const name = new RegExp(`^${kind.replace(/[()]/g, '\\$&')}$`);
+  const option = size.locator('.vl-size-option').filter({ has: page.locator('b', { hasText: name }) });
   await expect(option).toBeVisible({ timeout: 15000 });
   await noLoader(page);
   if (shot) await screenshot(page, ROAD, `size-${shot}`);
   await option.click();
   await expect(page.locator('ion-alert')).toBeVisible();
   if (shot) await screenshot(page, ROAD, `confirm-${shot}`);
-  await alertButton(page, 2).click();
+  await alertButton(page, 2).click({ timeout: 10000 });
   const location = page.locator('page-drop-off-parcel-location');
   await expect(location.locator('.vl-location-service-point')).toBeVisible({ timeout: 20000 });
   await noLoader(page);
@@ -117,7 +118,10 @@ async function changeSize(page: Page, shot?: string): Promise<void> {
   await page.locator('page-drop-off-parcel .vl-drop-off-parcel-help').click();
   const help = page.locator('page-drop-off-help');
   await expect(help.locator('.vl-help-title')).toBeVisible({ timeout: 10000 });
-  await expect(help.locator('.vl-help-reopen')).not.toHaveAttribute('disabled');
+  // the unit is still connected: Reopen is offered
+  await expect(help.locator('.vl-help-reopen')).not.toHaveClass(/button-disabled/);
+  // the pointer still rests where Help was tapped, over Reopen
+  await page.mouse.move(195, 400);
   if (shot) await screenshot(page, ROAD, `help-${shot}`);
   await help.locator('.vl-help-change-size').click();
 }
@@ -132,7 +136,7 @@ test.describe('a larger compartment on the drop-off road', () => {
       page,
       request,
     }) => {
-      test.setTimeout(180000);
+      test.setTimeout(90000);
       const shot = `${os}-${lang}`;
       await listOn(page, os, lang);
       await steerUnit(page);
@@ -175,7 +179,7 @@ test.describe('a larger compartment on the drop-off road', () => {
       await expect(page.locator('ion-alert')).toBeVisible({ timeout: 15000 });
       await noLoader(page);
       await screenshot(page, ROAD, `no-larger-${shot}`);
-      await alertButton(page, 2).click();
+      await alertButton(page, 2).click({ timeout: 10000 });
       await expect(page.locator('page-drop-off-parcel .vl-drop-off-parcel-done')).toBeVisible();
       await expect(page.locator('page-drop-off-help')).toHaveCount(0);
 

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { servicePointsSeed } from '../sim/backend/seed';
 import { BOTH_SYSTEMS, DEMO_PHONE, KV, demoUserEntries, screenshot, seedPeers, type PhoneOs } from './support';
 
 const ROAD = 'guides';
@@ -12,7 +13,13 @@ const TEXT = {
 type Lang = keyof typeof TEXT;
 
 interface Sim {
-  system: { locationPermission: string; settingsOpened: number };
+  system: {
+    locationPermission: string;
+    settingsOpened: number;
+    dialogPolicy: string;
+    cameraAuthorization: string;
+    permissions: Record<string, string>;
+  };
   contacts: { permission: string };
 }
 type W = {
@@ -72,7 +79,8 @@ function settingsOpened(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as W).simPhone.system.settingsOpened);
 }
 
-const list = (page: Page) => page.locator('page-parcels-list .vl-pickup-card').first();
+/** The page below the pushed guide; its parcels may be refreshing. */
+const list = (page: Page) => page.locator('page-parcels-list ion-segment').first();
 
 async function shows(page: Page, selector: string): Promise<void> {
   await expect(page.locator(`${selector} [data-button="open-settings"]`)).toBeVisible({ timeout: 10000 });
@@ -165,4 +173,118 @@ test.describe('the location, contacts and camera guides', () => {
       });
     }
   }
+});
+
+const RETURN = { pieceId: 'RET200000001', carrierName: 'Fjordfragt', reservationHours: 72 };
+const SIZE = { selectedCompartmentSize: 'small-slim', height: 11, width: 27, depth: 59 };
+const FINE = 'android.permission.ACCESS_FINE_LOCATION';
+const COARSE = 'android.permission.ACCESS_COARSE_LOCATION';
+
+/** The return size page, and the service-point list on top as its size button opens it. */
+async function servicePoints(page: Page): Promise<void> {
+  await push(page, 'ReturnParcelSizePage', RETURN);
+  await expect(page.locator('page-return-parcel-size')).toBeVisible({ timeout: 10000 });
+  await push(page, 'ServicePointsPage', { ...RETURN, ...SIZE });
+}
+
+/** Closes the location guide by its cross; the list left the stack, so the return size page shows. */
+async function closeToReturnSize(page: Page): Promise<void> {
+  await page.locator('page-location-settings app-header .vl-cross-button').click();
+  await expect(page.locator('page-location-settings')).toHaveCount(0, { timeout: 10000 });
+  await expect(page.locator('page-return-parcel-size')).toBeVisible();
+  await expect(page.locator('page-service-points')).toHaveCount(0);
+}
+
+test.describe('the guides on their roads', () => {
+  test.beforeEach(async ({ request }) => {
+    test.setTimeout(150000);
+    await seedPeers(request, servicePointsSeed());
+  });
+  test.afterEach(async ({ page }) => {
+    await page.goto('about:blank');
+    await page.waitForTimeout(1000);
+  });
+
+  for (const os of BOTH_SYSTEMS) {
+    test(`${os}: camera refused, the scanner tab opens the camera guide; "Open settings" leads to the return start page`, async ({
+      page,
+    }) => {
+      await listOn(page, os, 'en');
+      await page.evaluate((os) => {
+        const system = (window as unknown as W).simPhone.system;
+        if (os === 'ios') system.cameraAuthorization = 'denied';
+        else system.permissions['android.permission.CAMERA'] = 'denied_always';
+      }, os);
+      await page.locator('page-parcels-list ion-segment-button').nth(1).click();
+      await page.locator('page-parcels-list .vl-send-return').filter({ visible: true }).first().click();
+      const start = page.locator('page-send-return-parcel');
+      await expect(start.locator('.vl-return-start-logo')).toBeVisible({ timeout: 10000 });
+      await start.locator('.vl-return-start-button ion-button').click();
+      await expect(page.locator('page-register-parcel .vl-register-manual')).toBeVisible({ timeout: 10000 });
+      await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 10000 });
+
+      await page.locator('page-register-parcel .vl-register-tab-scanner').click();
+      await shows(page, 'page-camera-settings');
+      await expect(page.locator(`page-camera-settings [data-content="${os}"]`)).toBeVisible();
+      // The registration page took itself off the stack.
+      await expect(page.locator('page-register-parcel')).toHaveCount(0, { timeout: 10000 });
+      await screenshot(page, ROAD, `camera-road-${os}-en`);
+      await page.locator('page-camera-settings [data-button="open-settings"]').click();
+      await expect.poll(() => settingsOpened(page)).toBe(1);
+      await expect(page.locator('page-camera-settings')).toHaveCount(0, { timeout: 10000 });
+      await expect(start.locator('.vl-return-start-logo')).toBeVisible();
+    });
+  }
+
+  test('Android 12: location refused twice on the service-point list, the guide with steps 1 to 3', async ({
+    page,
+  }) => {
+    await listOn(page, 'android', 'en');
+    await page.evaluate(() => {
+      const system = (window as unknown as W).simPhone.system;
+      system.locationPermission = 'not_requested';
+      system.dialogPolicy = 'refuse';
+    });
+    // The first refusal only leads back.
+    await servicePoints(page);
+    await expect(page.locator('page-service-points')).toHaveCount(0, { timeout: 15000 });
+    await expect(page.locator('page-return-parcel-size')).toBeVisible();
+    await expect(page.locator('page-location-settings')).toHaveCount(0);
+
+    await push(page, 'ServicePointsPage', { ...RETURN, ...SIZE });
+    await shows(page, 'page-location-settings');
+    await expect(page.locator('page-location-settings [data-content="android"]')).toBeVisible();
+    await expect(steps(page, 'page-location-settings')).toHaveCount(3);
+    await screenshot(page, ROAD, 'location-road-android-en');
+    await closeToReturnSize(page);
+  });
+
+  test('Android 12 with approximate location only: the guide shows all four steps', async ({ page }) => {
+    await listOn(page, 'android', 'en');
+    await page.evaluate(
+      ({ fine, coarse }) => {
+        const system = (window as unknown as W).simPhone.system;
+        system.permissions[fine] = 'denied_always';
+        system.permissions[coarse] = 'granted';
+      },
+      { fine: FINE, coarse: COARSE },
+    );
+    await servicePoints(page);
+    await shows(page, 'page-location-settings');
+    await expect(steps(page, 'page-location-settings')).toHaveCount(4);
+    await expect(steps(page, 'page-location-settings').nth(3)).toContainText('4. ');
+    await screenshot(page, ROAD, 'location-road-illegal-access-android-en');
+    await closeToReturnSize(page);
+  });
+
+  test('iOS with location refused: the iOS steps', async ({ page }) => {
+    await listOn(page, 'ios', 'en');
+    await page.evaluate(() => ((window as unknown as W).simPhone.system.locationPermission = 'denied'));
+    await servicePoints(page);
+    await shows(page, 'page-location-settings');
+    await expect(page.locator('page-location-settings [data-content="ios"]')).toBeVisible();
+    await expect(steps(page, 'page-location-settings')).toHaveCount(3);
+    await screenshot(page, ROAD, 'location-road-ios-en');
+    await closeToReturnSize(page);
+  });
 });

@@ -201,6 +201,26 @@ test.describe('registering a return parcel', () => {
     });
   }
 
+  for (const os of BOTH_SYSTEMS) {
+    test(`${os}: a refused camera and a tap on the scanner tab open the camera guide in place of the page`, async ({
+      page,
+    }) => {
+      await listOn(page, os, 'en');
+      await dialogPolicy(page, 'refuse');
+      await startReturn(page);
+      await expect(typedTab(page)).toBeVisible({ timeout: 10000 });
+      await page.locator('page-register-parcel .vl-register-tab-scanner').click();
+      const guide = page.locator('page-camera-settings');
+      await expect(guide).toBeVisible({ timeout: 10000 });
+      await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 10000 });
+      await expect(page.locator('page-register-parcel')).toHaveCount(0, { timeout: 10000 });
+      await screenshot(page, ROAD, `camera-guide-${os}-en`);
+      await guide.locator('app-header .vl-cross-button').click();
+      await expect(page.locator('page-send-return-parcel .vl-return-start-logo')).toBeVisible({ timeout: 10000 });
+      expect(await camera(page)).toBe(false);
+    });
+  }
+
   test('the scanner tab in Danish; the typed tab stops the camera', async ({ page }) => {
     await listOn(page, 'android', 'da');
     await startReturn(page, { os: 'android', lang: 'da' });

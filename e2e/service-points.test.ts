@@ -13,9 +13,14 @@ const PARAMS = {
   depth: 59,
 };
 
-type Sim = { simPhone: { system: { dialogs: unknown[]; locationPermission: string } } };
+type Sim = {
+  simPhone: { system: { dialogs: unknown[]; locationPermission: string; permissions: Record<string, string> } };
+};
 
-/** The demo user signed in, in the given language, on the parcel list; then the service-point list pushed. */
+/**
+ * The demo user signed in, in the given language, on the parcel list; then the location access set
+ * ('coarse-only': approximate location alone) and the service-point list pushed.
+ */
 async function servicePointsOn(page: Page, os: PhoneOs, lang: 'en' | 'da', permission = 'granted'): Promise<void> {
   await page.goto('/assets/img/smily.svg');
   await signInOnPhone(page);
@@ -25,7 +30,14 @@ async function servicePointsOn(page: Page, os: PhoneOs, lang: 'en' | 'da', permi
   });
   await page.goto(`/?os=${os}`);
   await expect(page.locator('page-parcels-list .vl-tab-content')).toBeVisible({ timeout: 20000 });
-  await page.evaluate((state) => ((window as unknown as Sim).simPhone.system.locationPermission = state), permission);
+  await page.evaluate((state) => {
+    const { system } = (window as unknown as Sim).simPhone;
+    if (state !== 'coarse-only') system.locationPermission = state;
+    else {
+      system.permissions['android.permission.ACCESS_FINE_LOCATION'] = 'denied';
+      system.permissions['android.permission.ACCESS_COARSE_LOCATION'] = 'granted';
+    }
+  }, permission);
   await page.evaluate((params) => {
     type Nav = { push(page: string, params: object): Promise<boolean> };
     const ng = (window as unknown as { ng: { getComponent(el: Element): { nav: Nav } } }).ng;
@@ -97,3 +109,12 @@ test('android: no point with room: the header, the sub-title and an empty area',
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 10000 });
   await screenshot(page, ROAD, 'empty-android-da');
 });
+
+for (const lang of ['en', 'da'] as const) {
+  test(`android ${lang}: approximate location only: the guide opens on its precise-location step`, async ({ page }) => {
+    await servicePointsOn(page, 'android', lang, 'coarse-only');
+    await expect(page.locator('page-location-settings [data-content="android"]')).toBeVisible({ timeout: 20000 });
+    await expect(page.locator('page-service-points')).toHaveCount(0);
+    await screenshot(page, ROAD, `guide-precise-android-${lang}`);
+  });
+}

@@ -23,6 +23,9 @@ import { deleteParcelRows, notFitEvents } from '../records/not-fit';
 import { removeHelpPage } from '../records/stack-edits';
 import { largerCompartmentFree } from './larger-compartment';
 
+/** The capacity query takes the parcel's flag in any of these forms. */
+type Wheelchair = Parameters<ApiService['getServicePointCapacity']>[1];
+
 export const DROP_OFF_HELP_TIMING = {
   DOOR_TIMER_MS: 30000,
   /** The door page comes back this long after a reopen. */
@@ -147,7 +150,7 @@ export class DropOffHelpPage implements OnDestroy {
       call: () =>
         this.api.getServicePointCapacity(
           parcel?.servicePoint?.id ?? '',
-          parcel?.wheelchairAccessible as never,
+          parcel?.wheelchairAccessible as Wheelchair,
           parcel?.pieceId ?? '',
         ),
       loaderDelayMs: { ok: DROP_OFF_HELP_TIMING.AFTER_CAPACITY_MS, slow: DROP_OFF_HELP_TIMING.SLOW_LOADER_MS },

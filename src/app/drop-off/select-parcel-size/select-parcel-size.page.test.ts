@@ -250,6 +250,19 @@ describe('SelectParcelSizePage', () => {
   });
 
   describe('the choice', () => {
+    it('the loader comes with "Yes", not under the open dialog', async () => {
+      const t = await shown();
+      let loaderWithDialog: boolean | undefined;
+      t.fakes.alerts.script['CONFIRM_PARCEL_SIZE'] = NO;
+      const show = t.fakes.alerts.showGenAlert.bind(t.fakes.alerts);
+      t.fakes.alerts.showGenAlert = (key, params) => {
+        loaderWithDialog = t.fakes.loader.shown;
+        return show(key, params);
+      };
+      await t.tap(0);
+      expect(loaderWithDialog).toBe(false);
+    });
+
     async function shown(o: Parameters<typeof open>[0] = {}) {
       const t = await open(o);
       await t.enter();
@@ -313,7 +326,8 @@ describe('SelectParcelSizePage', () => {
       expect(t.fakes.loader.shown).toBe(false);
       t.fakes.alerts.script['CONFIRM_PARCEL_SIZE'] = NO;
       await t.tap(0);
-      expect(t.fakes.loader.log.slice(-2)).toEqual(['show', 'hide']);
+      expect(t.fakes.loader.log.at(-1)).toBe('hide');
+      expect(t.fakes.loader.shown).toBe(false);
       expect(t.fakes.api.hardReserveForDropOffParcel).not.toHaveBeenCalled();
     });
 

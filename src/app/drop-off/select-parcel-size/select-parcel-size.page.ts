@@ -21,6 +21,9 @@ import { NavService } from '../../shell/nav.service';
 import { removeAfterOfflineSizePage, removeEarlierAttempt } from '../records/stack-edits';
 import { applyReservation, compartmentOptions, type CompartmentOption } from './compartment-option';
 
+/** The capacity query takes the parcel's flag in any of these forms. */
+type Wheelchair = Parameters<ApiService['getServicePointCapacity']>[1];
+
 export const SELECT_SIZE_TIMING = {
   /** The options appear this long after the capacity reply. */
   SHOW_OPTIONS_MS: 200,
@@ -120,7 +123,7 @@ export class SelectParcelSizePage implements OnDestroy {
     const pieceId = this.parcel()?.pieceId ?? '';
     const result = await this.backend.run<ServicePointCapacity>({
       call: () =>
-        this.api.getServicePointCapacity(this.servicePointId(), this.wheelchairAccessible() as never, pieceId),
+        this.api.getServicePointCapacity(this.servicePointId(), this.wheelchairAccessible() as Wheelchair, pieceId),
       loaderDelayMs: { ok: SELECT_SIZE_TIMING.SHOW_OPTIONS_MS, slow: SELECT_SIZE_TIMING.SLOW_LOADER_MS },
       onOffline: () => this.offline(),
       onSlow: () => this.slow(true),
@@ -162,8 +165,8 @@ export class SelectParcelSizePage implements OnDestroy {
       this.alert('NO_AVAILABLE_COMPARTMENT', {}, () => undefined);
       return;
     }
-    this.loader.showLoader();
-    // Each dialog has its own mark.
+    // Each dialog has its own mark. The loader comes with "Yes": shown under the open dialog it
+    // would lie over it and take its taps.
     let yes = false;
     this.alert(
       'CONFIRM_PARCEL_SIZE',
@@ -171,6 +174,7 @@ export class SelectParcelSizePage implements OnDestroy {
       (event) => {
         if (event === 'button_2_clicked' && !yes) {
           yes = true;
+          this.loader.showLoader();
           void this.reserve(option);
         }
         if (event === 'alert_dismissed' && !yes) void this.loader.hideLoader();
@@ -314,7 +318,7 @@ export class SelectParcelSizePage implements OnDestroy {
       onFail();
     };
     try {
-      this.alerts.showGenAlert(key, params as never).subscribe({ next: ({ event }) => onEvent(event), error: failed });
+      this.alerts.showGenAlert(key, params).subscribe({ next: ({ event }) => onEvent(event), error: failed });
     } catch (err) {
       failed(err);
     }

@@ -84,12 +84,19 @@ describe('UpgradePage', () => {
     expect(menu.open).toHaveBeenCalledWith('callonlymenu');
   });
 
-  it('"Yes" with the door open and the unit linked: CLOSE_DOOR only', async () => {
+  it('"Yes" with the door open and the unit linked: CLOSE_DOOR only, with no loader over it', async () => {
     const t = await open();
     Object.assign(procesData, { didDoorOpened: true, door_closed: false });
     t.fakes.alerts.script['CLOSE_DOOR'] = OK;
+    let loaderWithDialog: boolean | undefined;
+    const show = t.fakes.alerts.showGenAlert.bind(t.fakes.alerts);
+    t.fakes.alerts.showGenAlert = (key, params) => {
+      loaderWithDialog = t.fakes.loader.shown;
+      return show(key, params);
+    };
     await t.yes();
     expect(t.fakes.alerts.keys).toEqual(['CLOSE_DOOR']);
+    expect(loaderWithDialog).toBe(false);
     expect(t.fakes.api.parcelNotFit).not.toHaveBeenCalled();
     expect(t.fakes.loader.shown).toBe(false);
   });

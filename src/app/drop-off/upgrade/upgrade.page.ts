@@ -68,9 +68,10 @@ export class UpgradePage {
   }
 
   async upgrade(): Promise<void> {
-    this.loader.showLoader();
     const data = this.procesData;
     if (!data.door_closed && data.didDoorOpened && this.ble.getConnectedDevice()) {
+      // No loader under this dialog: it would lie over it and take its taps.
+      void this.loader.hideLoader();
       this.alerts.showGenAlert('CLOSE_DOOR').subscribe({
         next: ({ event }) => {
           if (event === 'alert_dismissed') void this.loader.hideLoader();
@@ -82,6 +83,7 @@ export class UpgradePage {
       });
       return;
     }
+    this.loader.showLoader();
     const parcel = this.parcel();
     const result = await this.backend.run({
       call: () => this.api.parcelNotFit(notFitEvents(parcel)),

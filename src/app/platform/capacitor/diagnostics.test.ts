@@ -4,12 +4,15 @@ import { CapacitorDiagnostics, locationStatusOf } from './screen-adapters';
 
 describe('Diagnostics: location authorisation and the settings page', () => {
   it.each([
-    ['granted', 'granted'],
-    ['prompt', 'not_requested'],
-    ['prompt-with-rationale', 'denied'],
-    ['denied', 'denied_always'],
-  ] as const)('the plug-in\'s "%s" reads as "%s"', (plugin, ours) => {
-    expect(locationStatusOf({ location: plugin })).toBe(ours);
+    ['android', 'granted', 'granted'],
+    ['android', 'prompt', 'not_requested'],
+    ['android', 'prompt-with-rationale', 'denied'],
+    ['android', 'denied', 'denied_always'],
+    ['ios', 'granted', 'authorized_when_in_use'],
+    ['ios', 'prompt', 'not_determined'],
+    ['ios', 'denied', 'denied'],
+  ] as const)('on %s the plug-in\'s "%s" reads as "%s"', (os, plugin, ours) => {
+    expect(locationStatusOf({ location: plugin }, os)).toBe(ours);
   });
 
   it('opens the application details on both systems; a status false is a failure', async () => {

@@ -132,7 +132,7 @@ export class CapacitorDiagnostics extends Diagnostics {
   }
 
   async getLocationAuthorizationStatus(): Promise<LocationAuthorizationStatus> {
-    return locationStatusOf(await this.geolocation.checkPermissions());
+    return locationStatusOf(await this.geolocation.checkPermissions(), this.os());
   }
 
   async getBluetoothAuthorizationStatus(): Promise<string> {
@@ -141,7 +141,7 @@ export class CapacitorDiagnostics extends Diagnostics {
 
   /** The geolocation plug-in's request, its answer given in our status words. */
   async requestLocationAuthorization(): Promise<string> {
-    return locationStatusOf(await this.geolocation.requestPermissions({ permissions: ['location'] }));
+    return locationStatusOf(await this.geolocation.requestPermissions({ permissions: ['location'] }), this.os());
   }
 
   async getCameraAuthorizationStatus(): Promise<string> {
@@ -166,10 +166,18 @@ export class CapacitorDiagnostics extends Diagnostics {
 }
 
 /**
- * The geolocation plug-in's words in ours: "prompt" was never asked, "prompt-with-rationale" was
- * refused once (Android asks again), "denied" can only be changed in the system settings.
+ * The geolocation plug-in's words in ours. Android: "prompt" was never asked, "prompt-with-rationale"
+ * was refused once (Android asks again), "denied" can only be changed in the system settings. iOS
+ * asks once: "not_determined", then "authorized_when_in_use" or "denied".
  */
-export function locationStatusOf(permissions: Pick<PermissionStatus, 'location'>): LocationAuthorizationStatus {
+export function locationStatusOf(
+  permissions: Pick<PermissionStatus, 'location'>,
+  os = 'android',
+): LocationAuthorizationStatus {
+  if (os === 'ios') {
+    if (permissions.location === 'granted') return 'authorized_when_in_use';
+    return permissions.location === 'denied' ? 'denied' : 'not_determined';
+  }
   switch (permissions.location) {
     case 'granted':
       return 'granted';

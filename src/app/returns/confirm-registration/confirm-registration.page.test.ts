@@ -292,7 +292,7 @@ describe('ConfirmRegistrationPage', () => {
       expect(t.fakes.api.createReturnShipment).not.toHaveBeenCalled();
     });
 
-    it('slow: the slow-network alert, the loader hidden after 200 ms and once more after 500 ms', async () => {
+    it('slow: the slow-network alert, the loader hidden after 200 ms and once more 500 ms after that', async () => {
       auth.isNetworkAvailable = () => Promise.resolve(NetworkStatus.Slow);
       const t = await open();
       await t.enter();
@@ -303,7 +303,8 @@ describe('ConfirmRegistrationPage', () => {
       const hidesAt = (ms: number) => vi.advanceTimersByTimeAsync(ms).then(() => t.fakes.loader.log.length);
       const before = t.fakes.loader.log.length;
       expect(await hidesAt(T.PROBE_LOADER_MS)).toBe(before + 1);
-      expect(await hidesAt(T.SLOW_LOADER_AGAIN_MS - T.PROBE_LOADER_MS)).toBe(before + 2);
+      expect(await hidesAt(T.SLOW_LOADER_AGAIN_MS - 1)).toBe(before + 1);
+      expect(await hidesAt(1)).toBe(before + 2);
       expect(t.fakes.api.createReturnShipment).not.toHaveBeenCalled();
     });
 

@@ -29,7 +29,7 @@ import { bookingRefusalToast, bookingSizeTextOf, bookingSizesOf, servicePointLin
 export const CONFIRM_REGISTRATION_TIMING = {
   /** The loader stays this long after an offline or slow probe. */
   PROBE_LOADER_MS: 200,
-  /** ...and is hidden once more this long after the slow-network alert. */
+  /** ...and, on a slow network, once more this long after that. */
   SLOW_LOADER_AGAIN_MS: 500,
   LOOKUP_INTERVAL_MS: 30000,
   MAX_LOOKUPS: 5,
@@ -149,7 +149,7 @@ export class ConfirmRegistrationPage implements OnInit, OnDestroy {
       needsSession: false,
       onSlow: () => {
         this.showAlert('SLOW_INTERNET_CONNECTION');
-        setTimeout(() => void this.loader.hideLoader(), T.SLOW_LOADER_AGAIN_MS);
+        setTimeout(() => void this.loader.hideLoader(), T.PROBE_LOADER_MS + T.SLOW_LOADER_AGAIN_MS);
       },
       call: () => this.book(),
     });
