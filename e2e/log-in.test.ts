@@ -106,6 +106,37 @@ for (const os of BOTH_SYSTEMS) {
   });
 }
 
+test('a number typed before the number checks have arrived is checked once they are there', async ({ page }) => {
+  await freshPhone(page, 'android');
+  // libphonenumber comes on demand: hold its script back until the form is filled in.
+  let release = (): void => undefined;
+  const held = new Promise<void>((done) => (release = done));
+  const heldBack: string[] = [];
+  await page.route(/\.js$/, async (route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    if (body.includes('PhoneNumberUtil')) {
+      heldBack.push(route.request().url());
+      await held;
+    }
+    await route.fulfill({ response, body });
+  });
+  await openLogIn(page);
+  const login = page.locator('page-login');
+  const number = login.locator('phone-field ion-input input');
+  await number.fill('20 12 34 56');
+  await number.blur();
+  await login.locator('ion-input.vl-numeric-password input').fill(DEMO_PIN);
+  expect(heldBack).toHaveLength(1);
+
+  const arrived = page.waitForResponse((r) => r.url() === heldBack[0]);
+  release();
+  await arrived;
+  await login.locator('.login-submit').click();
+  await expect(page.locator('page-guide .vl-primary-button-full-width')).toBeVisible({ timeout: 15000 });
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+});
+
 test('a wrong PIN gives "E5" and keeps the form as typed', async ({ page }) => {
   const lines = consoleOf(page);
   await freshPhone(page, 'android');

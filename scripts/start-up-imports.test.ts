@@ -3,7 +3,7 @@ import { dirname, join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 // Packages start-up must not load: they go into a chunk of their own, loaded on demand.
-const ON_DEMAND_ONLY = ['@aws-sdk/client-cognito-identity'];
+const ON_DEMAND_ONLY = ['@aws-sdk/client-cognito-identity', 'google-libphonenumber'];
 
 const root = resolve(import.meta.dirname, '..');
 const IMPORT =

@@ -4,6 +4,7 @@ import { openPage, type OpenPageOptions, type OpenedPage } from '../../testing/p
 import { LoggerService } from '../core/logger/logger.service';
 import type { NavParams } from '../shell/nav.service';
 import { RedirectService } from '../shell/redirect.service';
+import { loadPhoneNumbers } from './phone-number';
 
 export interface AccountPageOptions extends OpenPageOptions {
   /** false keeps the real logger writing; true (default) records its lines in `lines` instead. */
@@ -20,6 +21,8 @@ export async function openAccountPage<T>(
   options: AccountPageOptions = {},
 ): Promise<OpenedPage<T> & { lines: string[] }> {
   const lines: string[] = [];
+  // The pages check numbers synchronously; in the app the library is there long before a tap.
+  await loadPhoneNumbers();
   const t = await openPage(pageClass, params, {
     ...options,
     before: async (injector: Injector) => {

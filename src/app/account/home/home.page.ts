@@ -5,6 +5,7 @@ import { AppHeaderComponent } from '../../shared/header/app-header/app-header.co
 import { ComponentHelperService } from '../../shared/screen/component-helper.service';
 import { LoggerService, safeJson } from '../../core/logger/logger.service';
 import { NavService } from '../../shell/nav.service';
+import { loadPhoneNumbers } from '../phone-number';
 
 /** Start page without a session: sign up or log in. */
 @Component({
@@ -27,6 +28,8 @@ export class HomePage {
 
   ionViewDidEnter(): void {
     this.logger.info(this.className, 'Entered page: ' + this.className);
+    // Sign-up and log-in check the number as it is typed: fetch the checks now, after the first page is up.
+    loadPhoneNumbers().catch(() => undefined);
   }
 
   openRegister(): void {

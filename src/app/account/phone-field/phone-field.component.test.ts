@@ -1,11 +1,11 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screenTestProviders } from '../../../testing/screen-parts';
 import { EnvironmentConfig, Stage } from '../../core/config/environment-config';
 import { RedirectService } from '../../shell/redirect.service';
-import { toE164 } from '../phone-number';
+import { loadPhoneNumbers, toE164 } from '../phone-number';
 import { PhoneFieldComponent } from './phone-field.component';
 
 @Component({
@@ -28,6 +28,9 @@ class FormHost {
 class TwoWayHost {
   copy = signal('+4520123456');
 }
+
+// The app fetches libphonenumber on first use; these checks run once it is there.
+beforeAll(() => loadPhoneNumbers());
 
 function mount(initial = '') {
   const fixture = TestBed.createComponent(FormHost);

@@ -1,9 +1,16 @@
 import { Component, EventEmitter, Input, Output, forwardRef, inject, signal } from '@angular/core';
-import { NG_VALIDATORS, NG_VALUE_ACCESSOR, type AbstractControl, type ControlValueAccessor } from '@angular/forms';
+import {
+  NG_VALIDATORS,
+  NG_VALUE_ACCESSOR,
+  type AbstractControl,
+  type ControlValueAccessor,
+  type ValidationErrors,
+  type Validator,
+} from '@angular/forms';
 import { IonInput, IonSelect, IonSelectOption } from '@ionic/angular/standalone';
 import { EnvironmentConfig } from '../../core/config/environment-config';
 import { RedirectService } from '../../shell/redirect.service';
-import { isValidPhoneNumber } from '../phone-number';
+import { isValidPhoneNumber, loadPhoneNumbers, phoneNumbersLoaded } from '../phone-number';
 
 export interface Country {
   label: string;
@@ -60,10 +67,10 @@ export function splitPhoneValue(text: string): { code: string; rest: string } | 
   imports: [IonSelect, IonSelectOption, IonInput],
   providers: [
     { provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => PhoneFieldComponent), multi: true },
-    { provide: NG_VALIDATORS, useValue: phoneFieldValidator, multi: true },
+    { provide: NG_VALIDATORS, useExisting: forwardRef(() => PhoneFieldComponent), multi: true },
   ],
 })
-export class PhoneFieldComponent implements ControlValueAccessor {
+export class PhoneFieldComponent implements ControlValueAccessor, Validator {
   readonly className = 'PhoneFieldComponent';
 
   readonly selectedCountryCode = signal('+45');
@@ -78,12 +85,31 @@ export class PhoneFieldComponent implements ControlValueAccessor {
 
   private phoneNumber = '';
   private onChange: ((value: string) => void) | undefined;
+  private onValidatorChange: (() => void) | undefined;
 
   constructor() {
     const onChangePage = inject(RedirectService).isChangePhonePage;
     this.selectOptions = {
       cssClass: 'vl-phone-field-select-popover' + (onChangePage ? ' custom-popover custom-popover-height' : ''),
     };
+    this.loadChecks();
+  }
+
+  validate(control: AbstractControl): ValidationErrors | null {
+    return phoneFieldValidator(control);
+  }
+
+  registerOnValidatorChange(fn: () => void): void {
+    this.onValidatorChange = fn;
+  }
+
+  /** A value checked before libphonenumber arrived is checked again once it is there. */
+  private loadChecks(): void {
+    if (phoneNumbersLoaded()) return;
+    loadPhoneNumbers().then(
+      () => this.onValidatorChange?.(),
+      () => undefined,
+    );
   }
 
   @Input()
