@@ -1,5 +1,6 @@
 import { AppConstants } from '../../core/config/app-constants';
 import type { Piece } from '../../core/database/piece';
+import type { SqlStatement } from '../../core/database/sql-statement';
 
 const { LAST_MILE, RETURN, FIRST_MILE } = AppConstants.SHIPMENT_TYPE;
 /** Longer descriptions are cut to 80 characters behind a "More" link. */
@@ -18,6 +19,9 @@ export interface ServicePointGroup {
   location_description: string;
   showMore: boolean;
   parcels: Piece[];
+  /** The cards of each tab, in the order of `parcels`: the template draws them without a test per piece. */
+  pickups: Piece[];
+  dropOffs: Piece[];
 }
 
 export function isPickup(piece: Piece): boolean {
@@ -44,6 +48,8 @@ function groupOf(first: Piece): ServicePointGroup {
     location_description: description,
     showMore: description.length > DESCRIPTION_CUT,
     parcels: [],
+    pickups: [],
+    dropOffs: [],
   };
 }
 
@@ -57,8 +63,13 @@ export function groupByServicePoint(pieces: Piece[]): ServicePointGroup[] {
     previous = id;
     const group = groups[groups.length - 1];
     group.parcels.push(piece);
-    if (isPickup(piece)) group.hasPickupPieces = true;
-    else if (isDropOff(piece)) group.hasDropOffPieces = true;
+    if (isPickup(piece)) {
+      group.pickups.push(piece);
+      group.hasPickupPieces = true;
+    } else if (isDropOff(piece)) {
+      group.dropOffs.push(piece);
+      group.hasDropOffPieces = true;
+    }
   }
   return groups;
 }
@@ -66,4 +77,9 @@ export function groupByServicePoint(pieces: Piece[]): ServicePointGroup[] {
 /** True when the group holds exactly one piece of the tapped piece's tab. */
 export function isLastOfItsKind(group: ServicePointGroup, kind: (piece: Piece) => boolean): boolean {
   return group.parcels.filter(kind).length === 1;
+}
+
+/** One row when the table holds any piece at all, whoever it is for; none when it is empty. */
+export function anyStoredPieceSql(): SqlStatement {
+  return { sql: 'SELECT 1 FROM piece LIMIT 1', params: [] };
 }
