@@ -44,6 +44,7 @@ import { ComponentHelperService } from '../../shared/screen/component-helper.ser
 import { NavService } from '../../shell/nav.service';
 import { PauseResumeService } from '../../shell/pause-resume.service';
 import { RedirectService } from '../../shell/redirect.service';
+import { NearViewDirective } from './near-view.directive';
 import {
   anyStoredPieceSql,
   groupByServicePoint,
@@ -118,6 +119,7 @@ export function notificationBody(notification: OpenedNotification): string | und
     IonRefresherContent,
     IonButton,
     NgTemplateOutlet,
+    NearViewDirective,
     TranslatePipe,
   ],
 })
