@@ -5,13 +5,15 @@ import { NearViewDirective } from './near-view.directive';
 
 @Component({
   imports: [NearViewDirective],
-  template: `<div appNearView #view="appNearView">
+  template: `<div appNearView [nearAtOnce]="atOnce" #view="appNearView">
     @if (view.near()) {
       <img class="logo" alt="" />
     }
   </div>`,
 })
-class HostComponent {}
+class HostComponent {
+  atOnce = false;
+}
 
 const KEY = 'ContentVisibilityAutoStateChangeEvent';
 
@@ -26,6 +28,14 @@ describe('NearViewDirective', () => {
 
   it('where the browser cannot tell, draws at once', () => {
     const fixture = TestBed.createComponent(HostComponent);
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('.logo')).not.toBeNull();
+  });
+
+  it('draws at once what the first screen shows, whatever the browser says', () => {
+    (globalThis as Record<string, unknown>)[KEY] = class {};
+    const fixture = TestBed.createComponent(HostComponent);
+    fixture.componentInstance.atOnce = true;
     fixture.detectChanges();
     expect(fixture.nativeElement.querySelector('.logo')).not.toBeNull();
   });

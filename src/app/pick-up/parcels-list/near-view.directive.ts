@@ -1,4 +1,4 @@
-import { Directive, signal } from '@angular/core';
+import { computed, Directive, input, signal } from '@angular/core';
 
 /**
  * On an element with `content-visibility: auto`: `near()` turns true the first time the browser
@@ -11,10 +11,13 @@ import { Directive, signal } from '@angular/core';
   host: { '(contentvisibilityautostatechange)': 'onStateChange($event)' },
 })
 export class NearViewDirective {
+  /** Near from the start, whatever the browser says: what the first screen surely shows. */
+  readonly nearAtOnce = input(false);
   // Where the browser cannot tell, everything counts as near at once.
-  readonly near = signal(!('ContentVisibilityAutoStateChangeEvent' in globalThis));
+  private readonly drawn = signal(!('ContentVisibilityAutoStateChangeEvent' in globalThis));
+  readonly near = computed(() => this.nearAtOnce() || this.drawn());
 
   onStateChange(event: Event): void {
-    if ((event as Event & { skipped?: boolean }).skipped === false) this.near.set(true);
+    if ((event as Event & { skipped?: boolean }).skipped === false) this.drawn.set(true);
   }
 }

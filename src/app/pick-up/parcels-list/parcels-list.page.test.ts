@@ -241,6 +241,10 @@ describe('ParcelsListPage', () => {
         [true, true],
         [true, false],
       ]);
+      expect(groups.map((g) => [g.pickupsBefore, g.dropOffsBefore])).toEqual([
+        [0, 0],
+        [1, 2],
+      ]);
       expect(text('ion-segment-button')).toEqual(['Pickup (2)', 'Drop off (2)']);
       expect(text('.vl-pickup-card .vl-card-line:nth-child(2)')).toEqual(['Parcel ID: P10a', 'Parcel ID: P9']);
       expect(t.el.querySelectorAll('.vl-service-point')).toHaveLength(2);

@@ -47,6 +47,7 @@ import { RedirectService } from '../../shell/redirect.service';
 import { NearViewDirective } from './near-view.directive';
 import {
   anyStoredPieceSql,
+  FIRST_SCREEN_CARDS,
   groupByServicePoint,
   isDropOff,
   isLastOfItsKind,
@@ -152,6 +153,7 @@ export class ParcelsListPage implements OnDestroy {
   private readonly permissions = inject(AndroidPermissions);
 
   readonly FIRST_MILE = AppConstants.SHIPMENT_TYPE.FIRST_MILE;
+  readonly FIRST_SCREEN_CARDS = FIRST_SCREEN_CARDS;
   readonly smileIcon = AppConstants.SMILE_ICON;
   readonly carrierLogoBaseUrl = EnvironmentConfig.deployment.carrierLogoBaseUrl;
 

@@ -3,6 +3,8 @@ import type { Piece } from '../../core/database/piece';
 import type { SqlStatement } from '../../core/database/sql-statement';
 
 const { LAST_MILE, RETURN, FIRST_MILE } = AppConstants.SHIPMENT_TYPE;
+/** Cards a screen can show at most: groups starting among them draw their logos at once. */
+export const FIRST_SCREEN_CARDS = 10;
 /** Longer descriptions are cut to 80 characters behind a "More" link. */
 export const DESCRIPTION_CUT = 83;
 
@@ -22,6 +24,9 @@ export interface ServicePointGroup {
   /** The cards of each tab, in the order of `parcels`: the template draws them without a test per piece. */
   pickups: Piece[];
   dropOffs: Piece[];
+  /** How many cards of each tab the groups above this one hold. */
+  pickupsBefore: number;
+  dropOffsBefore: number;
 }
 
 export function isPickup(piece: Piece): boolean {
@@ -50,6 +55,8 @@ function groupOf(first: Piece): ServicePointGroup {
     parcels: [],
     pickups: [],
     dropOffs: [],
+    pickupsBefore: 0,
+    dropOffsBefore: 0,
   };
 }
 
@@ -59,7 +66,15 @@ export function groupByServicePoint(pieces: Piece[]): ServicePointGroup[] {
   let previous: string | undefined;
   for (const piece of pieces) {
     const id = text(piece.servicePoint.id);
-    if (!groups.length || id !== previous) groups.push(groupOf(piece));
+    if (!groups.length || id !== previous) {
+      const above = groups[groups.length - 1];
+      const group = groupOf(piece);
+      if (above) {
+        group.pickupsBefore = above.pickupsBefore + above.pickups.length;
+        group.dropOffsBefore = above.dropOffsBefore + above.dropOffs.length;
+      }
+      groups.push(group);
+    }
     previous = id;
     const group = groups[groups.length - 1];
     group.parcels.push(piece);
