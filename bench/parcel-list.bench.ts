@@ -95,6 +95,8 @@ function measure(page: Page): Promise<{ app: number; plain: number }> {
       while (cards() < pieces) await frame();
       const app = performance.now() - appStart;
 
+      // The list's log lines are still being written: the baseline starts once the database is free.
+      await db.executeQuery('SELECT 1', []);
       const plainStart = performance.now();
       const [, rows] = await Promise.all([
         db.executeQuery('SELECT * FROM piece ORDER BY service_point_id', []),

@@ -241,9 +241,23 @@ describe('ParcelsListPage', () => {
         [true, true],
         [true, false],
       ]);
+      expect(groups.map((g) => [g.pickupsBefore, g.dropOffsBefore])).toEqual([
+        [0, 0],
+        [1, 2],
+      ]);
       expect(text('ion-segment-button')).toEqual(['Pickup (2)', 'Drop off (2)']);
       expect(text('.vl-pickup-card .vl-card-line:nth-child(2)')).toEqual(['Parcel ID: P10a', 'Parcel ID: P9']);
       expect(t.el.querySelectorAll('.vl-service-point')).toHaveLength(2);
+
+      // The Drop off tab draws the return and the first-mile piece in row order, and only their group.
+      t.page.segmentChanged(t.page.dropoff_segment());
+      t.fixture.detectChanges();
+      expect(text('.vl-dropoff-card .vl-card-line:nth-child(1)')).toEqual([
+        'You can now drop off your parcel',
+        'Compartment has been reserved for parcel ID',
+      ]);
+      expect(text('.vl-dropoff-card .vl-card-line:nth-child(2)')).toEqual(['Parcel ID: R10', 'Parcel ID: F10']);
+      expect(text('.vl-sp-name')).toEqual(['Point 10']);
     });
 
     it('lists a row lacking its fields with empty texts', async () => {
@@ -529,6 +543,15 @@ describe('ParcelsListPage', () => {
       await t.enter();
       await vi.waitFor(() => expect((t.nav.root as { name: string }).name.replace(/^_/, '')).toBe('LoginPage'));
       expect(auth.signOut).toHaveBeenCalled();
+    });
+
+    it('an e-mail session with a piece of another recipient in the table goes on', async () => {
+      await open({ launchedByLink: true, pieces: [{ id: 'OTHER', sp: '1', recipient: '+4520999999' }] });
+      await enterAndLoad();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(auth.resetEmailSession).not.toHaveBeenCalled();
+      expect(DataProviderService.getLaunchedByDeeplink()).toBe(true);
+      expect((t.nav.root as { name: string }).name.replace(/^_/, '')).toBe('ParcelsListPage');
     });
 
     it('an e-mail session with an empty table ends and the log-in page becomes the root', async () => {

@@ -44,7 +44,10 @@ import { ComponentHelperService } from '../../shared/screen/component-helper.ser
 import { NavService } from '../../shell/nav.service';
 import { PauseResumeService } from '../../shell/pause-resume.service';
 import { RedirectService } from '../../shell/redirect.service';
+import { NearViewDirective } from './near-view.directive';
 import {
+  anyStoredPieceSql,
+  FIRST_SCREEN_CARDS,
   groupByServicePoint,
   isDropOff,
   isLastOfItsKind,
@@ -117,6 +120,7 @@ export function notificationBody(notification: OpenedNotification): string | und
     IonRefresherContent,
     IonButton,
     NgTemplateOutlet,
+    NearViewDirective,
     TranslatePipe,
   ],
 })
@@ -148,9 +152,8 @@ export class ParcelsListPage implements OnDestroy {
   private readonly flashlight = inject(Flashlight);
   private readonly permissions = inject(AndroidPermissions);
 
-  readonly LAST_MILE = AppConstants.SHIPMENT_TYPE.LAST_MILE;
-  readonly RETURN = AppConstants.SHIPMENT_TYPE.RETURN;
   readonly FIRST_MILE = AppConstants.SHIPMENT_TYPE.FIRST_MILE;
+  readonly FIRST_SCREEN_CARDS = FIRST_SCREEN_CARDS;
   readonly smileIcon = AppConstants.SMILE_ICON;
   readonly carrierLogoBaseUrl = EnvironmentConfig.deployment.carrierLogoBaseUrl;
 
@@ -456,9 +459,11 @@ export class ParcelsListPage implements OnDestroy {
   }
 
   private async endEmptyEmailSession(): Promise<void> {
+    // Only an e-mail session ends on an empty table: no look at the table without one.
+    if (!DataProviderService.getLaunchedByDeeplink()) return;
     let rows: Row[];
     try {
-      const { sql, params } = Piece.getALLLocalDBPiecesSql();
+      const { sql, params } = anyStoredPieceSql();
       rows = await this.dataProvider.executeQuery(sql, params);
     } catch {
       return;

@@ -1,7 +1,10 @@
 import { AppConstants } from '../../core/config/app-constants';
 import type { Piece } from '../../core/database/piece';
+import type { SqlStatement } from '../../core/database/sql-statement';
 
 const { LAST_MILE, RETURN, FIRST_MILE } = AppConstants.SHIPMENT_TYPE;
+/** Cards a screen can show at most: groups starting among them draw their logos at once. */
+export const FIRST_SCREEN_CARDS = 10;
 /** Longer descriptions are cut to 80 characters behind a "More" link. */
 export const DESCRIPTION_CUT = 83;
 
@@ -18,6 +21,12 @@ export interface ServicePointGroup {
   location_description: string;
   showMore: boolean;
   parcels: Piece[];
+  /** The cards of each tab, in the order of `parcels`: the template draws them without a test per piece. */
+  pickups: Piece[];
+  dropOffs: Piece[];
+  /** How many cards of each tab the groups above this one hold. */
+  pickupsBefore: number;
+  dropOffsBefore: number;
 }
 
 export function isPickup(piece: Piece): boolean {
@@ -44,6 +53,10 @@ function groupOf(first: Piece): ServicePointGroup {
     location_description: description,
     showMore: description.length > DESCRIPTION_CUT,
     parcels: [],
+    pickups: [],
+    dropOffs: [],
+    pickupsBefore: 0,
+    dropOffsBefore: 0,
   };
 }
 
@@ -53,12 +66,25 @@ export function groupByServicePoint(pieces: Piece[]): ServicePointGroup[] {
   let previous: string | undefined;
   for (const piece of pieces) {
     const id = text(piece.servicePoint.id);
-    if (!groups.length || id !== previous) groups.push(groupOf(piece));
+    if (!groups.length || id !== previous) {
+      const above = groups[groups.length - 1];
+      const group = groupOf(piece);
+      if (above) {
+        group.pickupsBefore = above.pickupsBefore + above.pickups.length;
+        group.dropOffsBefore = above.dropOffsBefore + above.dropOffs.length;
+      }
+      groups.push(group);
+    }
     previous = id;
     const group = groups[groups.length - 1];
     group.parcels.push(piece);
-    if (isPickup(piece)) group.hasPickupPieces = true;
-    else if (isDropOff(piece)) group.hasDropOffPieces = true;
+    if (isPickup(piece)) {
+      group.pickups.push(piece);
+      group.hasPickupPieces = true;
+    } else if (isDropOff(piece)) {
+      group.dropOffs.push(piece);
+      group.hasDropOffPieces = true;
+    }
   }
   return groups;
 }
@@ -66,4 +92,9 @@ export function groupByServicePoint(pieces: Piece[]): ServicePointGroup[] {
 /** True when the group holds exactly one piece of the tapped piece's tab. */
 export function isLastOfItsKind(group: ServicePointGroup, kind: (piece: Piece) => boolean): boolean {
   return group.parcels.filter(kind).length === 1;
+}
+
+/** One row when the table holds any piece at all, whoever it is for; none when it is empty. */
+export function anyStoredPieceSql(): SqlStatement {
+  return { sql: 'SELECT 1 FROM piece LIMIT 1', params: [] };
 }
