@@ -81,17 +81,38 @@ async function readyToLogIn(page: Page): Promise<void> {
   await number.fill(BOX);
   await number.blur();
   await login.locator('ion-input.vl-numeric-password input').fill(PIN);
+  // The page may still be sliding in: a tap waits until the button holds still, and that wait
+  // belongs to the page before, not to the log-in.
+  await login.locator('.login-submit').click({ trial: true });
 }
 
-/** Milliseconds from the tap to the list page, and to its first row. */
+/**
+ * Milliseconds from the tap to the list page, and to its first row. Both are looked for at every
+ * frame: a locator's wait looks again after 20, 50, 100, 100 and then every 500 ms, which rounds a
+ * round up by as much as 500 ms.
+ */
 async function appRound(page: Page): Promise<[number, number]> {
   await readyToLogIn(page);
   const start = performance.now();
   await page.locator('page-login .login-submit').click();
-  await page.locator('page-parcels-list').waitFor({ state: 'attached', timeout: 30000 });
-  const listAt = performance.now() - start;
-  await page.locator('page-parcels-list .vl-pickup-card').first().waitFor({ state: 'visible', timeout: 30000 });
-  return [listAt, performance.now() - start];
+  const seen = await page.waitForFunction(
+    () => {
+      const scope = window as unknown as { listSeenAt?: number };
+      if (scope.listSeenAt === undefined && document.querySelector('page-parcels-list'))
+        scope.listSeenAt = performance.now();
+      // visible as a locator counts it: shown by its styles, with a box of some size
+      const row = document.querySelector('page-parcels-list .vl-pickup-card');
+      if (!row || !row.checkVisibility() || getComputedStyle(row).visibility !== 'visible') return false;
+      const box = row.getBoundingClientRect();
+      if (box.width <= 0 || box.height <= 0) return false;
+      return { rowAfterList: performance.now() - (scope.listSeenAt ?? performance.now()) };
+    },
+    undefined,
+    { polling: 'raf', timeout: 30000 },
+  );
+  const total = performance.now() - start;
+  const { rowAfterList } = (await seen.jsonValue()) as { rowAfterList: number };
+  return [total - rowAfterList, total];
 }
 
 async function bareRound(): Promise<number> {

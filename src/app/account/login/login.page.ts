@@ -113,6 +113,7 @@ export class LoginPage {
   async okPressed(): Promise<void> {
     this.dataProvider.lastParcelsListTab = '';
     this.loader.showLoader('vl-loader-at-bottom');
+    this.auth.prepareSignIn();
     await delay(FORM_READ_DELAY_MS);
 
     const { phoneNumber, pinCode } = this.loginForm.getRawValue();

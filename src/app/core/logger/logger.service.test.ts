@@ -81,6 +81,41 @@ describe('LoggerService', () => {
     expect(String(rows[1]['timestamp'])).not.toBe('');
   });
 
+  it('lines that come while a write is under way are stored together, in order, as one batch', async () => {
+    const db = await openLogsDatabase();
+    const run = vi.spyOn(db, 'run');
+    const batch = vi.spyOn(db, 'batch');
+    logger.setDatabase(db);
+    for (let i = 1; i <= 5; i++) logger.info('', 'line ' + i);
+    await flush();
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(batch).toHaveBeenCalledTimes(1);
+    expect(batch.mock.calls[0][0]).toHaveLength(4);
+    logger.info('', 'line 6');
+    await flush();
+    expect(run).toHaveBeenCalledTimes(2);
+    const rows = (await db.run({ sql: 'SELECT json FROM logs ORDER BY log_id', params: [] })).rows;
+    expect(rows.map((r) => (JSON.parse(String(r['json'])) as string[])[0])).toEqual(
+      Array.from({ length: 6 }, (_, i) => 'line ' + (i + 1)),
+    );
+  });
+
+  it('a failing line of a batch is reported and the others of the batch are stored', async () => {
+    const db = await openLogsDatabase();
+    await db.run({
+      sql: "CREATE TRIGGER refuse BEFORE INSERT ON logs WHEN NEW.json LIKE '%refused%' BEGIN SELECT RAISE(ABORT, 'no'); END",
+      params: [],
+    });
+    const batch = vi.spyOn(db, 'batch');
+    logger.setDatabase(db);
+    for (const text of ['first', 'second', 'refused', 'third']) logger.info('', text);
+    await flush();
+    expect(batch).toHaveBeenCalledTimes(1);
+    const rows = (await db.run({ sql: 'SELECT json FROM logs ORDER BY log_id', params: [] })).rows;
+    expect(rows.map((r) => (JSON.parse(String(r['json'])) as string[])[0])).toEqual(['first', 'second', 'third']);
+    expect(vi.mocked(console.error).mock.calls.filter((c) => c[0] === 'Execute logger query failure')).toHaveLength(1);
+  });
+
   it('a failing insert is reported on the console only and never throws', async () => {
     const db = await openMemoryDatabase('no-logs-table');
     logger.setDatabase(db);

@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import type { SqlStatement } from '../database/sql-statement';
 import type { SqliteDatabase } from '../../platform/sqlite-driver';
 
 export enum LogLevel {
@@ -154,16 +155,62 @@ export class LoggerService {
       console.log('++++++++ NO DATABASE +++++++');
       return;
     }
-    const sql = 'INSERT INTO logs (timestamp, transaction_id, json) VALUES (?, ?, ?)';
     const params = [new Date().toLocaleString(), `${LoggerService.userName}:${this.currentBarCode}`, safeJson(list)];
-    database.run({ sql, params }).catch((err: unknown) => {
-      const text = safeJson(err);
-      console.error('Execute logger query failure');
-      console.error('func::execute query (', sql, ')> catch error: ', text);
-      console.error('func::addLogToDb error, could not add Log added to database ', text);
-    });
+    logWriter.add(database, { sql: INSERT_LOG_SQL, params });
   }
 }
+
+const INSERT_LOG_SQL = 'INSERT INTO logs (timestamp, transaction_id, json) VALUES (?, ?, ?)';
+
+function reportStoreFailure(err: unknown): void {
+  const text = safeJson(err);
+  console.error('Execute logger query failure');
+  console.error('func::execute query (', INSERT_LOG_SQL, ')> catch error: ', text);
+  console.error('func::addLogToDb error, could not add Log added to database ', text);
+}
+
+/**
+ * Each write to the phone's database is a commit of its own, and a burst of lines would queue a
+ * commit per line in front of the app's queries. A line goes out at once when no write is under
+ * way; the lines that come meanwhile go together, in order, as one batch under one commit.
+ */
+class LogWriter {
+  private readonly waiting: { database: SqliteDatabase; statement: SqlStatement }[] = [];
+  private writing = false;
+
+  add(database: SqliteDatabase, statement: SqlStatement): void {
+    this.waiting.push({ database, statement });
+    if (!this.writing) void this.drain();
+  }
+
+  private async drain(): Promise<void> {
+    this.writing = true;
+    try {
+      while (this.waiting.length) {
+        const { database } = this.waiting[0];
+        const end = this.waiting.findIndex((w) => w.database !== database);
+        const statements = this.waiting.splice(0, end < 0 ? this.waiting.length : end).map((w) => w.statement);
+        await write(database, statements);
+      }
+    } finally {
+      this.writing = false;
+    }
+  }
+}
+
+async function write(database: SqliteDatabase, statements: SqlStatement[]): Promise<void> {
+  try {
+    if (statements.length === 1) {
+      await database.run(statements[0]);
+      return;
+    }
+    for (const outcome of await database.batch(statements)) if (!outcome.ok) reportStoreFailure(outcome.error);
+  } catch (err) {
+    for (let i = 0; i < statements.length; i++) reportStoreFailure(err);
+  }
+}
+
+const logWriter = new LogWriter();
 
 function currentSecrets(): string[] {
   const found = new Set<string>();

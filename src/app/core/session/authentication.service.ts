@@ -428,6 +428,12 @@ export class AuthenticationService {
     });
   }
 
+  /** Starts loading the identity-pool client, so that a sign-in about to begin does not wait for it. Never fails. */
+  prepareSignIn(): void {
+    this.identitySdk ??= loadIdentitySdk();
+    this.identitySdk.catch(() => undefined);
+  }
+
   /** The identity-pool client, loaded on first use: start-up never needs it. */
   private async identity(): Promise<{ client: CognitoIdentityClient; sdk: IdentitySdk }> {
     this.identitySdk ??= loadIdentitySdk();

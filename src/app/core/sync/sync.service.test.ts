@@ -374,6 +374,18 @@ describe('SyncService', () => {
       expect(await ids()).toEqual(['old']);
     });
 
+    it('a failing sweep of sent rows fails the fetch with the database error and deletes nothing', async () => {
+      await store({ piece: apiPiece('listed') }, { piece: apiPiece('gone') });
+      await receipt('P-listed', 'QUJD');
+      h.api.shipments = answer({ piece: apiPiece('listed') });
+      await h.sql("CREATE TRIGGER keep BEFORE DELETE ON piece BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+      await expect(h.sync.syncApiParcelsToDb()).rejects.toThrow('disk full');
+      expect(await ids()).toEqual(['gone', 'listed']);
+      // what was unsent still went out, and is marked
+      expect(tokensEvents().flatMap((e) => e[0].data.flatMap((d) => d.tokens))).toEqual(['QUJD']);
+      expect((await row('listed'))['c2_synched']).toBe(1);
+    });
+
     it('an answer that is not a list does not read as "no parcels"', async () => {
       await store({ piece: apiPiece('old') });
       h.api.shipments = { message: 'maintenance' };

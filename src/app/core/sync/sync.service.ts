@@ -450,17 +450,20 @@ export class SyncService {
     }
     const owner = Piece.owner();
 
+    // Issued first, the sweep runs before the uploads' reads: a row they mark now stays until the next fetch.
+    const swept = this.query(Piece.getDeleteSynchedParcelsSql());
+    const uploaded = this.uploadUnsentResults();
     try {
-      await this.query(Piece.getDeleteSynchedParcelsSql());
+      await swept;
     } catch (err) {
       this.logger.error(
         this.className,
         'func::syncApiParcelsToDb error. Failed to delete synched parcels from local db: ' + safeJson(err),
       );
+      await uploaded;
       throw err;
     }
-
-    await this.uploadUnsentResults();
+    await uploaded;
     await this.deleteParcelsForResendTokens(pieces, owner);
 
     try {
