@@ -163,6 +163,8 @@ export async function chooseLanguage(page: Page, name: 'Dansk' | 'English'): Pro
 export async function screenshot(page: Page, road: string, name: string): Promise<string> {
   const path = join(SCREENS_DIR, road, `${name}.png`);
   mkdirSync(dirname(path), { recursive: true });
+  // A phone has no hover: the pointer left where the test last tapped would tint the button there.
+  await page.mouse.move(-1, -1);
   // Finite animations only: a spinner never finishes. A page or menu transition may start a few
   // frames after the text the test waited for, so the screen must stay still for a moment too.
   await page.evaluate(async () => {
