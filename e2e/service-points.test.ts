@@ -97,6 +97,7 @@ test('ios: location refused: the location guide opens in place of the list', asy
   await expect(page.locator('page-location-settings')).toBeVisible({ timeout: 20000 });
   // The list left the stack below the guide, so closing the guide shows the page before it.
   await expect(page.locator('page-service-points')).toHaveCount(0);
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 10000 });
   await screenshot(page, ROAD, 'guide-ios-en');
 });
 
@@ -115,6 +116,7 @@ for (const lang of ['en', 'da'] as const) {
     await servicePointsOn(page, 'android', lang, 'coarse-only');
     await expect(page.locator('page-location-settings [data-content="android"]')).toBeVisible({ timeout: 20000 });
     await expect(page.locator('page-service-points')).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 10000 });
     await screenshot(page, ROAD, `guide-precise-android-${lang}`);
   });
 }

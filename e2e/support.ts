@@ -239,18 +239,30 @@ export async function chooseLanguage(page: Page, name: 'Dansk' | 'English'): Pro
 export async function screenshot(page: Page, road: string, name: string): Promise<string> {
   const path = join(SCREENS_DIR, road, `${name}.png`);
   mkdirSync(dirname(path), { recursive: true });
-  // Finite animations only: a spinner never finishes.
-  await page.evaluate(() =>
-    Promise.race([
-      Promise.all(
-        document
-          .getAnimations()
-          .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-          .map((a) => a.finished.catch(() => undefined)),
-      ),
-      new Promise((done) => setTimeout(done, 2000)),
-    ]),
-  );
+  // A phone has no hover: the pointer left where the test last tapped would tint the button there.
+  await page.mouse.move(-1, -1);
+  // Finite animations only: a spinner never finishes. A page or menu transition may start a few
+  // frames after the text the test waited for, so the screen must stay still for a moment too.
+  await page.evaluate(async () => {
+    const pause = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 60)));
+    const deadline = Date.now() + 4000;
+    let still = 0;
+    while (still < 2 && Date.now() < deadline) {
+      const running = document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity && (a.playState === 'running' || a.pending));
+      if (running.length === 0) {
+        still++;
+        await pause();
+        continue;
+      }
+      still = 0;
+      await Promise.race([
+        Promise.all(running.map((a) => a.finished.catch(() => undefined))),
+        new Promise((done) => setTimeout(done, 2000)),
+      ]);
+    }
+  });
   await page.screenshot({ path, animations: 'disabled' });
   return path;
 }
