@@ -136,7 +136,7 @@ describe('HistoryPage', () => {
     const folded = [
       'Parcel delivered by Fjordfragt',
       'Parcel ID: PKL-3',
-      'Parcel transferred to: +4530000001, +4530000002',
+      'Parcel transfered to: +4530000001, +4530000002',
     ];
     expect(lines(cards()[0])).toEqual(folded);
     expect(arrows(cards()[0])).toEqual(['down']);
@@ -144,7 +144,7 @@ describe('HistoryPage', () => {
     expect(lines(cards()[0])).toEqual([
       'Parcel delivered by Fjordfragt',
       'Parcel ID: PKL-3',
-      'Parcel transferred to: +4530000001, +4530000002, +4530000003',
+      'Parcel transfered to: +4530000001, +4530000002, +4530000003',
       'Picked up by: +4530000003',
       'Picked up on: ' + historyDate(THREE.picked_up_on),
     ]);
@@ -159,7 +159,7 @@ describe('HistoryPage', () => {
     expect(lines(two)).toEqual([
       'Parcel delivered by Fjordfragt',
       'Parcel ID: PKL-2',
-      'Parcel transferred to: +4530000001, +4530000002',
+      'Parcel transfered to: +4530000001, +4530000002',
       'Picked up on: 04-04-2026',
     ]);
     expect(arrows(two)).toEqual([]);
