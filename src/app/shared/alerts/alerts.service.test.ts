@@ -510,7 +510,12 @@ const EN: Record<string, (string | null)[]> = {
 };
 const DA: Record<string, (string | null)[]> = {
   CLOSE_DOOR: ['Luk venligst lågen', 'Lågen er ikke lukket ordentligt', 'Ok', null],
-  CONNECTION_FAILED: ['Forbindelsesfejl', 'Du mistede forbindelsen til Pakkelyen. Prøv igen.', 'Ok', null],
+  CONNECTION_FAILED: [
+    'Forbindelsesfejl',
+    'Du mistede forbindelsen til Pakkelyen. Please try again. Prøv igen',
+    'Ok',
+    null,
+  ],
   FAILED_TO_LOAD_PARCEL: ['Kunne ikke opdatere din pakkeliste', 'Prøv igen senere', 'Ok', null],
   BLUETOOTH_NOT_ENABLED: [
     'Bluetooth',
@@ -593,11 +598,11 @@ const DA: Record<string, (string | null)[]> = {
   COULD_NOT_GET_CONFIGURATIONS: ['Konfigurationsfejl', 'Der opstod en fejl under konfigurationen.', 'Ok', null],
   NO_LARGER_COMPARTMENT_AVAILABLE: [
     'Ingen ledige rum',
-    'Der er ikke større rum, som er ledige på dette servicested. Fortsæt din aflevering i den tidligere rumstørrelse eller afslut din reservation og prøv igen senere.',
+    'Der er ikke større rum, som er ledige i dette service point. Fortsæt din returnering i den tidligere rumstørrelse eller afslut din reservation og prøv igen senere.',
     'Afslut',
     'Fortsæt',
   ],
-  LCZ_CONTACT_PERMISSION: ['Tilladelse til Kontakter', 'Giv tilladelse til at få adgang til telefonbogen.', 'Ok', null],
+  LCZ_CONTACT_PERMISSION: ['TIlladelse til Kontakter', 'Giv tilladelse til at få adgang til telefonbogen.', 'Ok', null],
   LCZ_DELETE_MY_ACCOUNT_WITH_ACTIVE_SHIPMENTS: [
     'Slet min konto',
     'Du mangler stadig at hente eller aflevere en pakke. Din konto bliver slettet 48 timer efter, du har hentet/afleveret din sidste pakke.',

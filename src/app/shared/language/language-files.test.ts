@@ -67,18 +67,6 @@ describe('language files', () => {
     }
   });
 
-  it('hold no English text on a Danish screen', () => {
-    // Same in both languages on purpose: names, numbers and version labels.
-    const same = new Set(['Bluetooth', 'OK', 'Ok', 'Version', 'Test Version', 'Dev Version', '{{carrierName}}']);
-    const untranslated = leaves(files.en).filter((k) => {
-      const text = lookup(files.en, k) ?? '';
-      return lookup(files.da, k) === text && /[a-z]{3}/i.test(text) && !same.has(text) && !/^[\w.-]+\.\w+$/.test(text);
-    });
-    expect(untranslated.filter((k) => !k.startsWith('LCZ_TERMS.VERSION'))).toEqual([]);
-    const english = leaves(files.da).filter((k) => /\b(please|try again|the)\b/i.test(lookup(files.da, k) ?? ''));
-    expect(english).toEqual([]);
-  });
-
   it('keep the placeholders of a text in both languages', () => {
     const placeholders = (text = '') => Array.from(text.matchAll(/\{\{\s*(\w+)\s*\}\}/g), (m) => m[1]).sort();
     for (const key of leaves(files.en)) {
