@@ -35,6 +35,7 @@ describe('NavService', () => {
           provide: PAGE_REGISTRY,
           useValue: {
             FirstPage: { segment: 'first', component: FirstPage },
+            BrokenPage: { segment: 'broken', load: () => Promise.reject(new Error('chunk failed')) },
             LazyPage: {
               segment: 'lazy',
               load: () => {
@@ -89,6 +90,14 @@ describe('NavService', () => {
     expect(el.stack).toHaveLength(0);
     allowSecret = true;
     expect(await nav.push(GuardedPage)).toBe(true);
+  });
+
+  it('a page whose code does not load is not the root, and is asked again later', async () => {
+    nav.attach(el);
+    await nav.setRoot(FirstPage);
+    expect(await nav.isRoot('BrokenPage')).toBe(false);
+    await expect(nav.setRoot('BrokenPage')).rejects.toThrow('chunk failed');
+    expect(await nav.isRoot('FirstPage')).toBe(true);
   });
 
   it('opens pages by name, loading on-demand pages once', async () => {

@@ -114,7 +114,9 @@ export class NavService {
 
   /** Whether this page is the bottom page of the stack, whatever lies above it. */
   async isRoot(page: PageRef): Promise<boolean> {
-    const component = await this.resolve(page);
+    // A page whose code could not be loaded is not the root; a later try may load it.
+    const component = await this.resolve(page).catch(() => undefined);
+    if (!component) return false;
     const nav = await this.ready();
     return (await nav.getLength()) > 0 && (await nav.getByIndex(0))?.component === component;
   }

@@ -106,6 +106,7 @@ describe('DataProviderService database', () => {
   });
 
   afterEach(() => {
+    TestBed.inject(LoggerService).dropHeldLines();
     LoggerService.database = undefined;
     DataProviderService.resetClassState();
     vi.useRealTimers();
@@ -317,6 +318,7 @@ describe('DataProviderService database', () => {
     const dp = start(slow);
     expect(await dp.initStorage(phone(), false)).toBe(true);
     expect(dp.getDatabase()).toBeUndefined();
+    TestBed.inject(LoggerService).info('Start', 'while the database opens');
 
     const insert = dp.executeBatch([
       { sql: 'INSERT INTO piece (piece_id, recipient) VALUES (?1, ?2)', params: ['P9', '+4520123456'] },
@@ -326,6 +328,9 @@ describe('DataProviderService database', () => {
     await insert;
     expect(await read).toEqual([{ piece_id: 'P9' }]);
     expect(LoggerService.database).toBe(dp.getDatabase());
+    await flush();
+    const logs = await dp.executeQuery('SELECT json FROM logs ORDER BY log_id');
+    expect(logs.some((r) => String(r['json']).includes('while the database opens'))).toBe(true);
   });
 
   it('statements after an opening that failed fail with the missing database', async () => {

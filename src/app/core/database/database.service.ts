@@ -94,10 +94,19 @@ export class DatabaseService {
    * open and usable, false outside a phone or when it cannot be opened or created.
    */
   initDatabase(platform?: DevicePlatform): Promise<boolean> {
-    const opening = this.openDatabase(platform).then(async (open) => {
-      if (open) await this.learnPieceSecrets();
-      return open;
-    });
+    // The start goes on while the database opens; its lines wait for the database.
+    this.logger.holdLinesForDatabase();
+    const opening = this.openDatabase(platform).then(
+      async (open) => {
+        if (!open) this.logger.dropHeldLines();
+        else await this.learnPieceSecrets();
+        return open;
+      },
+      (err: unknown) => {
+        this.logger.dropHeldLines();
+        throw err;
+      },
+    );
     this.opening = opening;
     return opening;
   }

@@ -16,6 +16,7 @@ describe('LoggerService', () => {
   });
 
   afterEach(() => {
+    logger.dropHeldLines();
     LoggerService.database = undefined;
     LoggerService.userName = '';
     LoggerService.level = LogLevel.Info;
@@ -62,6 +63,39 @@ describe('LoggerService', () => {
     await flush();
     const rows = (await db.run({ sql: 'SELECT json FROM logs', params: [] })).rows;
     expect(rows.map((r) => JSON.parse(String(r['json'])) as unknown[]).map((l) => l[1])).toEqual(['after']);
+  });
+
+  it('lines that come while the database opens are stored once it is set, before later ones; a failed opening drops them', async () => {
+    const stored = async (db: SqliteDatabase) =>
+      (await db.run({ sql: 'SELECT json FROM logs ORDER BY log_id', params: [] })).rows.map(
+        (r) => (JSON.parse(String(r['json'])) as string[])[0],
+      );
+    logger.holdLinesForDatabase();
+    logger.info('', 'opening 1');
+    logger.info('', 'opening 2');
+    const db = await openLogsDatabase();
+    logger.setDatabase(db);
+    logger.info('', 'after');
+    await flush();
+    expect(await stored(db)).toEqual(['opening 1', 'opening 2', 'after']);
+
+    LoggerService.database = undefined;
+    logger.holdLinesForDatabase();
+    for (let i = 0; i < 600; i++) logger.info('', 'held ' + i);
+    logger.dropHeldLines();
+    logger.info('', 'lost');
+    const next = await openLogsDatabase();
+    logger.setDatabase(next);
+    await flush();
+    expect(await stored(next)).toEqual([]);
+
+    LoggerService.database = undefined;
+    logger.holdLinesForDatabase();
+    for (let i = 0; i < 600; i++) logger.info('', 'held ' + i);
+    const third = await openLogsDatabase();
+    logger.setDatabase(third);
+    await flush();
+    expect(await stored(third)).toHaveLength(500);
   });
 
   it('stores each line with the user name and barcode, in call order', async () => {

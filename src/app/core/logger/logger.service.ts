@@ -62,6 +62,7 @@ export function lengthOf(value: unknown): string {
 export class LoggerService {
   static level: LogLevel = LogLevel.Info;
   static database: SqliteDatabase | undefined;
+  private static held: SqlStatement[] | undefined;
   static userName = '';
   private static readonly secretSources = new Map<string, SecretSource>();
 
@@ -125,6 +126,19 @@ export class LoggerService {
   setDatabase(database: SqliteDatabase): void {
     console.log('++++++++++++++++++++++++++++++++ SET DATABASE: ', database.name);
     LoggerService.database = database;
+    const held = LoggerService.held;
+    LoggerService.held = undefined;
+    for (const statement of held ?? []) logWriter.add(database, statement);
+  }
+
+  /** The database is being opened: the lines until it is set are held for it, not dropped. */
+  holdLinesForDatabase(): void {
+    if (!LoggerService.database) LoggerService.held ??= [];
+  }
+
+  /** The opening ended without a database: the held lines go. */
+  dropHeldLines(): void {
+    LoggerService.held = undefined;
   }
 
   setCurrentBarCode(pieceId: string): void {
@@ -151,16 +165,20 @@ export class LoggerService {
 
   private store(list: unknown[]): void {
     const database = LoggerService.database;
-    if (!database) {
+    const held = LoggerService.held;
+    if (!database && !held) {
       console.log('++++++++ NO DATABASE +++++++');
       return;
     }
     const params = [new Date().toLocaleString(), `${LoggerService.userName}:${this.currentBarCode}`, safeJson(list)];
-    logWriter.add(database, { sql: INSERT_LOG_SQL, params });
+    if (database) logWriter.add(database, { sql: INSERT_LOG_SQL, params });
+    else if (held && held.length < MAX_HELD_LINES) held.push({ sql: INSERT_LOG_SQL, params });
   }
 }
 
 const INSERT_LOG_SQL = 'INSERT INTO logs (timestamp, transaction_id, json) VALUES (?, ?, ?)';
+/** Lines held while the database opens: the start's, not an unbounded backlog. */
+const MAX_HELD_LINES = 500;
 
 function reportStoreFailure(err: unknown): void {
   const text = safeJson(err);
