@@ -36,6 +36,14 @@ describe('hardware back button', () => {
     const fixture = TestBed.createComponent(Shell);
     fixture.detectChanges();
     await eventually(() => expect(document.querySelector('ion-app.hydrated')).not.toBeNull());
+    // The app element starts listening to the back button once the browser is idle: wait until a press arrives.
+    const probe = vi.fn();
+    const probing = TestBed.inject(Platform).backButton.subscribeWithPriority(1000, probe);
+    await eventually(async () => {
+      await pressBack();
+      expect(probe).toHaveBeenCalled();
+    });
+    probing.unsubscribe();
     guardOverlayBackButton(TestBed.inject(Platform), document);
 
     let pageActions = 0;
